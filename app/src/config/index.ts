@@ -1,0 +1,66 @@
+/**
+ * Base URLs of the Orvella services. The set is chosen when the app is built: release builds use the
+ * production set, `vite --mode development` builds the development set.
+ */
+export interface ServiceConfig {
+  base_domain: string
+  log_domain: string
+  rate_domain: string
+  ratelog2ndsrc_domain?: string
+  contract_domain: string
+  customer_domain: string
+  monthly_domain: string
+  transportation_domain: string
+}
+
+type ServiceKey = keyof ServiceConfig
+
+const PATHS: Record<ServiceKey, string> = {
+  base_domain: '/basicManage',
+  log_domain: '/logbookManage',
+  rate_domain: '/rateLogManage',
+  ratelog2ndsrc_domain: '/ratelog-htls-src',
+  contract_domain: '/contractManage',
+  customer_domain: '/customerManage',
+  monthly_domain: '/monthly-report-manage',
+  transportation_domain: '/transportationManage',
+}
+
+/** Development ports; the second rate-log source has none. */
+const DEV_PORTS: Record<Exclude<ServiceKey, 'ratelog2ndsrc_domain'>, number> = {
+  base_domain: 8081,
+  log_domain: 8084,
+  rate_domain: 8088,
+  contract_domain: 8083,
+  customer_domain: 8090,
+  monthly_domain: 8094,
+  transportation_domain: 8091,
+}
+
+/** The production origin: https on the configured host, or the page's own origin when none is set. */
+export function productionOrigin(apiHost: string | undefined, pageOrigin: string): string {
+  const host = apiHost?.trim()
+  return host ? `https://${host}` : pageOrigin
+}
+
+export function productionConfig(origin: string): ServiceConfig {
+  const entries = Object.entries(PATHS).map(([key, path]) => [key, origin + path])
+  return Object.fromEntries(entries) as unknown as ServiceConfig
+}
+
+export function developmentConfig(address: string): ServiceConfig {
+  const entries = Object.entries(DEV_PORTS).map(([key, port]) => [
+    key,
+    `http://${address}:${port}${PATHS[key as ServiceKey]}`,
+  ])
+  return Object.fromEntries(entries) as unknown as ServiceConfig
+}
+
+function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin
+}
+
+export const config: ServiceConfig =
+  import.meta.env.MODE === 'development'
+    ? developmentConfig(import.meta.env.VITE_DEV_ADDRESS || 'localhost')
+    : productionConfig(productionOrigin(import.meta.env.VITE_API_HOST, pageOrigin()))
