@@ -1,0 +1,56 @@
+import path from 'node:path'
+import Fastify, { type FastifyServerOptions } from 'fastify'
+import fp from 'fastify-plugin'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Settings } from './settings.ts'
+import database from './plugins/database.ts'
+import errors from './plugins/errors.ts'
+import auth from './plugins/auth.ts'
+import appPages from './plugins/appPages.ts'
+import objectStore from './plugins/objectStore.ts'
+import { redactUrl } from './logging.ts'
+import { seedDemoData } from './demo/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+  }
+}
+
+/** All services and the application server, as one Fastify plugin tree. */
+export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
+  fastify.decorate('settings', settings)
+  await fastify.register(errors)
+  await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
+  await fastify.register(auth)
+  await fastify.register(objectStore, { settings: settings.objectStore })
+  // Services register here, each under its base path.
+
+  if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
+  await fastify.register(appPages, { appDir: settings.appDir })
+})
+
+export interface BuildOptions {
+  /** where the log goes; tests pass a stream to read it */
+  logStream?: NodeJS.WritableStream
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}) {
+  const logger: FastifyServerOptions['logger'] = {
+    level: settings.logLevel,
+    ...(options.logStream ? { stream: options.logStream } : {}),
+    // Tokens travel in the "x-auth-token" header and in the logout's `auth` query: neither is logged.
+    serializers: {
+      req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+    },
+    redact: ['req.headers["x-auth-token"]', 'req.headers.authorization'],
+  }
+  const fastify = Fastify({
+    logger,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  await fastify.register(app, { settings })
+  await fastify.ready()
+  return fastify
+}

@@ -1,0 +1,11 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import * as accounts from './accounts.ts'
+
+/** Every schema change, in the order it was made; names never change once released. */
+const migrations: Record<string, Migration> = {
+  '001_accounts': accounts,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}

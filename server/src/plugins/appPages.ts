@@ -1,0 +1,54 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import fp from 'fastify-plugin'
+
+/** The base paths of the services: unknown paths below them answer JSON, never the app's page. */
+export const SERVICE_BASES = [
+  '/basicManage',
+  '/logbookManage',
+  '/rateLogManage',
+  '/ratelog-htls-src',
+  '/contractManage',
+  '/customerManage',
+  '/monthly-report-manage',
+  '/transportationManage',
+]
+
+const isServicePath = (url: string) =>
+  SERVICE_BASES.some((base) => url === base || url.startsWith(base + '/') || url.startsWith(base + '?'))
+
+/**
+ * The application server: the built app under "/", and its page for every route of the app, since the
+ * app routes in the address itself (history mode) and a reload must land on the same screen.
+ */
+export default fp<{ appDir: string }>(
+  async (app, { appDir }) => {
+    const indexFile = path.join(appDir, 'index.html')
+    if (!fs.existsSync(indexFile)) {
+      app.log.warn({ appDir }, 'the app is not built: run npm run build')
+    }
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: false,
+      wildcard: false,
+      setHeaders(res, file) {
+        // Built assets carry a content hash in their names; the page itself must always be fresh.
+        res.setHeader(
+          'cache-control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
+      },
+    })
+
+    app.setNotFoundHandler((request, reply) => {
+      const acceptsPage = request.method === 'GET' || request.method === 'HEAD'
+      if (!acceptsPage || isServicePath(request.url) || path.extname(request.url.split('?')[0]) !== '') {
+        return reply.status(404).send({ errorCode: 'NOT_FOUND', message: 'Not found' })
+      }
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    })
+  },
+  { name: 'app-pages' },
+)

@@ -1,0 +1,54 @@
+import fp from 'fastify-plugin'
+import type { FastifyRequest } from 'fastify'
+import { forbidden, unauthorized } from './errors.ts'
+import { findSession, type SessionRow } from '../repositories/sessions.ts'
+import { holdsPermission, mayUseHotel } from '../repositories/access.ts'
+
+/** Permission ids of the working areas. */
+export const Permission = {
+  guestLogbook: 304,
+  rateLog: 305,
+  transportation: 306,
+  monthlyReport: 316,
+} as const
+
+export const TOKEN_HEADER = 'x-auth-token'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: a valid session token, else 401 */
+    authenticate: (request: FastifyRequest) => Promise<void>
+    /** the hotel is the user's and the user holds `pid` there, else 403 */
+    requireHotelPermission: (request: FastifyRequest, hotelId: number, pid: number) => Promise<void>
+  }
+  interface FastifyRequest {
+    session: SessionRow | null
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('session', null)
+
+    app.decorate('authenticate', async (request: FastifyRequest) => {
+      const token = request.headers[TOKEN_HEADER]
+      if (typeof token !== 'string' || token === '') throw unauthorized()
+      const session = await findSession(app.db, token)
+      if (!session) throw unauthorized()
+      request.session = session
+    })
+
+    app.decorate(
+      'requireHotelPermission',
+      async (request: FastifyRequest, hotelId: number, pid: number) => {
+        const session = request.session
+        if (!session) throw unauthorized()
+        const allowed =
+          (await mayUseHotel(app.db, session, hotelId)) &&
+          (await holdsPermission(app.db, session, hotelId, pid))
+        if (!allowed) throw forbidden()
+      },
+    )
+  },
+  { name: 'auth', dependencies: ['database'] },
+)

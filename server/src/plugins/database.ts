@@ -1,0 +1,37 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import fp from 'fastify-plugin'
+import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { migrationProvider } from '../db/migrations.ts'
+import type { Database } from '../db/schema.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>
+  }
+}
+
+/** Opens the embedded SQLite database (WAL mode) and brings its schema up to date. */
+export async function openDatabase(file: string): Promise<Kysely<Database>> {
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  const sqlite = new SQLite(file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
+  if (error) {
+    await db.destroy()
+    throw error
+  }
+  return db
+}
+
+export default fp<{ file: string }>(
+  async (app, { file }) => {
+    const db = await openDatabase(file)
+    app.decorate('db', db)
+    app.addHook('onClose', () => db.destroy())
+  },
+  { name: 'database' },
+)

@@ -1,0 +1,83 @@
+import path from 'node:path'
+import type { ObjectStoreSettings } from './plugins/objectStore.ts'
+
+/** Everything the services read from the environment; documented in README.md and .env.example. */
+export interface Settings {
+  /** the one port of the app and the services */
+  port: number
+  host: string
+  /** where the database file and the embedded object store keep their data */
+  dataDir: string
+  /** the built app (index.html and its assets) */
+  appDir: string
+  /** write the demo accounts and data on first start */
+  demoData: boolean
+  /** the password of every demo account */
+  demoPassword: string
+  /** also listen on the development ports of the app's development configuration */
+  devPorts: boolean
+  /** serve the device simulator at /device/ (off in production) */
+  deviceSimulator: boolean
+  /** how long a session token stays valid, in minutes */
+  tokenTtlMinutes: number
+  /** failed logins allowed per account and per address within the window before refusing */
+  loginAttemptLimit: number
+  loginAttemptWindowMinutes: number
+  logLevel: string
+  objectStore: ObjectStoreSettings
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return value
+}
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  if (raw === '1' || raw === 'true') return true
+  if (raw === '0' || raw === 'false') return false
+  throw new Error(`${name} must be 0 or 1, got "${raw}"`)
+}
+
+/** Reads and checks the settings once, at start, so that a wrong value stops the server at once. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production'
+  const settings: Settings = {
+    port: intSetting(env, 'PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || 'data'),
+    appDir: path.resolve(env.APP_DIR || 'dist/app'),
+    demoData: flagSetting(env, 'DEMO_DATA', true),
+    demoPassword: env.DEMO_PASSWORD || 'orvella-demo',
+    devPorts: flagSetting(env, 'DEV_PORTS', false),
+    deviceSimulator: flagSetting(env, 'DEVICE_SIMULATOR', !production),
+    tokenTtlMinutes: intSetting(env, 'TOKEN_TTL_MINUTES', 12 * 60),
+    loginAttemptLimit: intSetting(env, 'LOGIN_ATTEMPT_LIMIT', 5),
+    loginAttemptWindowMinutes: intSetting(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15),
+    logLevel: env.LOG_LEVEL || 'info',
+    objectStore: {
+      s3Endpoint: env.S3_ENDPOINT || '',
+      region: env.S3_REGION || 'us-east-1',
+      documentsBucket: env.DOCUMENTS_BUCKET || 'orvella-documents',
+      picturesBucket: env.PICTURES_BUCKET || 'orvella-pictures',
+      embeddedPort: intSetting(env, 'OBJECT_STORE_PORT', 8079),
+      embeddedPublicUrl: env.OBJECT_STORE_PUBLIC_URL || '',
+      // s3rver knows exactly this key pair
+      embeddedAccessKeyId: env.OBJECT_STORE_ACCESS_KEY_ID || 'S3RVER',
+      embeddedSecretAccessKey: env.OBJECT_STORE_SECRET_ACCESS_KEY || 'S3RVER',
+      dataDir: path.resolve(env.DATA_DIR || 'data'),
+      awsAccessKeyId: env.AWS_ACCESS_KEY_ID || '',
+      awsSecretAccessKey: env.AWS_SECRET_ACCESS_KEY || '',
+      grantRoleArn: env.S3_GRANT_ROLE_ARN || '',
+    },
+  }
+  const store = settings.objectStore
+  if (store.s3Endpoint && !(store.awsAccessKeyId && store.awsSecretAccessKey && store.grantRoleArn)) {
+    throw new Error('S3_ENDPOINT needs AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and S3_GRANT_ROLE_ARN')
+  }
+  return settings
+}
