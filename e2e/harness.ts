@@ -1,0 +1,98 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { buildServer } from '../server/src/app.ts'
+import { loadSettings, type Settings } from '../server/src/settings.ts'
+
+export const DEMO_PASSWORD = 'orvella-demo'
+
+export interface RunningApp {
+  /** e.g. http://127.0.0.1:40123 */
+  url: string
+  settings: Settings
+  server: Awaited<ReturnType<typeof buildServer>>
+  close(): Promise<void>
+}
+
+/**
+ * The real services and the built app on a free port, with a fresh data directory and the demo data
+ * of a first start. `npm run test:e2e` builds the app first.
+ */
+export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
+  const appDir = path.resolve('dist/app')
+  if (!fs.existsSync(path.join(appDir, 'index.html'))) {
+    throw new Error('the app is not built: run npm run build (npm run test:e2e does it)')
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-e2e-'))
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    DEMO_DATA: '1',
+    OBJECT_STORE_PORT: '0',
+    LOG_LEVEL: 'warn',
+    ...env,
+  })
+  const server = await buildServer(settings)
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = server.server.address() as { port: number }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    settings,
+    server,
+    async close() {
+      await server.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Debian's chromium from PATH, or the one named by CHROMIUM_PATH; never a downloaded browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH
+  if (configured) return configured
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'Chromium is missing: install it with `apt-get install -y chromium` or set CHROMIUM_PATH',
+  )
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const isRoot = process.getuid?.() === 0
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // the sandbox cannot start as root; everyone else keeps it
+    chromiumSandbox: !isRoot,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A phone-sized page in a fresh context (its own local storage). */
+export async function newPhonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true })
+  return context.newPage()
+}
+
+/** Signs in through the login screen as a person would, and waits to leave it. */
+export async function signIn(page: Page, baseUrl: string, account: string, password = DEMO_PASSWORD) {
+  if (!page.url().includes('/login')) await page.goto(`${baseUrl}/login`)
+  await page.getByLabel('UserName').fill(account)
+  await page.getByLabel('Password').fill(password)
+  await page.getByRole('button', { name: 'Login' }).click()
+  await page.waitForURL((url) => !url.pathname.startsWith('/login'))
+}
