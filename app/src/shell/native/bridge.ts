@@ -46,6 +46,8 @@ export interface NativeBridge {
   webviews: {
     /** the web view this page runs in */
     current(): NativeWebView
+    /** a web view of this app by its identifier, or null when none is open under it */
+    getById(id: string): NativeWebView | null
     create(
       url: string,
       id: string,

@@ -40,3 +40,13 @@ export function runtimeReady(fn: (bridge: NativeBridge) => void): void {
   if (nativeBridge()) setTimeout(run, 0)
   else document.addEventListener(READY_EVENT, run)
 }
+
+export type SystemName = 'Android' | 'iOS'
+
+/**
+ * The system as the app sees it: Android when the runtime says so, and "iOS" for every other system
+ * (push handling and the device registration treat all non-Android phones alike).
+ */
+export function appSystemName(bridge: NativeBridge): SystemName {
+  return bridge.systemName() === 'Android' ? 'Android' : 'iOS'
+}
