@@ -8,6 +8,8 @@ import errors from './plugins/errors.ts'
 import auth from './plugins/auth.ts'
 import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
+import logbookRoutes from './routes/logbook/index.ts'
+import guestListRoutes from './routes/logbook/guestList.ts'
 import { redactUrl } from './logging.ts'
 import { seedDemoData } from './demo/index.ts'
 
@@ -25,6 +27,8 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })
   // Services register here, each under its base path.
+  await fastify.register(logbookRoutes, { prefix: '/logbookManage' })
+  await fastify.register(guestListRoutes, { prefix: '/customerManage' })
 
   if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
   await fastify.register(appPages, { appDir: settings.appDir })

@@ -1,9 +1,11 @@
 import type { Migration, MigrationProvider } from 'kysely'
 import * as accounts from './accounts.ts'
+import * as logbook from './logbook.ts'
 
 /** Every schema change, in the order it was made; names never change once released. */
 const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
+  '003_logbook': logbook,
 }
 
 export const migrationProvider: MigrationProvider = {

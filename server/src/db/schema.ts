@@ -1,4 +1,5 @@
 import type { AccountTables } from './accounts.ts'
+import type { LogbookTables } from './logbook.ts'
 
 /** The whole database, one set of tables per service. */
-export type Database = AccountTables
+export type Database = AccountTables & LogbookTables

@@ -1,0 +1,198 @@
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { LogbookTables } from '../db/logbook.ts'
+import type { Feedback, GuestLogEntry } from '../schemas/logbook.ts'
+
+type GuestLogRow = Selectable<LogbookTables['guest_logs']>
+type FeedbackRow = Selectable<LogbookTables['guest_log_feedbacks']>
+
+export const GuestLogStatus = { unsolved: 0, resolved: 1 } as const
+export const CommentType = { text: 0, picture: 1 } as const
+
+function toEntry(row: GuestLogRow): GuestLogEntry {
+  return {
+    id: row.id,
+    hotelid: row.hotel_id,
+    room: row.room,
+    customer: row.customer,
+    category: row.category,
+    content: row.content,
+    status: row.status,
+    createtime: Number(row.created_at),
+  }
+}
+
+function toFeedback(row: FeedbackRow): Feedback {
+  return {
+    id: row.id,
+    commentType: row.comment_type,
+    content: row.content,
+    createtime: Number(row.created_at),
+  }
+}
+
+/** One page of a hotel's entries of one status, newest first, and how many there are in all. */
+export async function listGuestLogs(
+  db: Kysely<Database>,
+  query: { hotelId: number; status: number; page: number; size: number },
+): Promise<{ list: GuestLogEntry[]; total: number }> {
+  const ofHotel = db
+    .selectFrom('guest_logs')
+    .where('hotel_id', '=', query.hotelId)
+    .where('status', '=', query.status)
+  const rows = await ofHotel
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.size)
+    .offset((query.page - 1) * query.size)
+    .execute()
+  const { count } = await ofHotel
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow()
+  return { list: rows.map(toEntry), total: Number(count) }
+}
+
+export async function findGuestLog(
+  db: Kysely<Database>,
+  id: number,
+): Promise<GuestLogEntry | null> {
+  const row = await db.selectFrom('guest_logs').selectAll().where('id', '=', id).executeTakeFirst()
+  return row ? toEntry(row) : null
+}
+
+export async function addGuestLog(
+  db: Kysely<Database>,
+  entry: {
+    hotelId: number
+    room: string
+    customer: string
+    category: number | null
+    content: string
+  },
+  now = Date.now(),
+): Promise<GuestLogEntry> {
+  const row = await db
+    .insertInto('guest_logs')
+    .values({
+      hotel_id: entry.hotelId,
+      room: entry.room,
+      customer: entry.customer,
+      category: entry.category,
+      content: entry.content,
+      status: GuestLogStatus.unsolved,
+      created_at: now,
+      resolved_at: null,
+      resolved_by: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return toEntry(row)
+}
+
+export async function setGuestLogStatus(
+  db: Kysely<Database>,
+  id: number,
+  status: number,
+  userId: number,
+  now = Date.now(),
+): Promise<void> {
+  const resolved = status === GuestLogStatus.resolved
+  await db
+    .updateTable('guest_logs')
+    .set({ status, resolved_at: resolved ? now : null, resolved_by: resolved ? userId : null })
+    .where('id', '=', id)
+    .execute()
+}
+
+/** An entry's thread, oldest first, in the order the comments were written. */
+export async function listFeedbacks(db: Kysely<Database>, logId: number): Promise<Feedback[]> {
+  const rows = await db
+    .selectFrom('guest_log_feedbacks')
+    .selectAll()
+    .where('log_id', '=', logId)
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+  return rows.map(toFeedback)
+}
+
+export async function addFeedback(
+  db: Kysely<Database>,
+  feedback: { logId: number; userId: number | null; commentType: number; content: string },
+  now = Date.now(),
+): Promise<Feedback> {
+  const row = await db
+    .insertInto('guest_log_feedbacks')
+    .values({
+      log_id: feedback.logId,
+      user_id: feedback.userId,
+      comment_type: feedback.commentType,
+      content: feedback.content,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return toFeedback(row)
+}
+
+/** Whether a hotel user holds the permission, granted, in at least one of the hotels linked to them. */
+export async function holdsPermissionInAnyHotel(
+  db: Kysely<Database>,
+  user: { userId: number; isAdmin: boolean },
+  pid: number,
+): Promise<boolean> {
+  if (user.isAdmin) return true
+  const grant = await db
+    .selectFrom('user_permissions')
+    .innerJoin('user_hotels', (join) =>
+      join
+        .onRef('user_hotels.user_id', '=', 'user_permissions.user_id')
+        .onRef('user_hotels.hotel_id', '=', 'user_permissions.hotel_id'),
+    )
+    .select('user_permissions.pid')
+    .where('user_permissions.user_id', '=', user.userId)
+    .where('user_permissions.pid', '=', pid)
+    .where('user_permissions.status', '=', 1)
+    .executeTakeFirst()
+  return grant !== undefined
+}
+
+/** The users who hear about a hotel's entries: its users holding the permission, and every administrator. */
+export async function usersToNotify(
+  db: Kysely<Database>,
+  hotelId: number,
+  pid: number,
+): Promise<number[]> {
+  const hotelUsers = await db
+    .selectFrom('user_permissions')
+    .innerJoin('user_hotels', (join) =>
+      join
+        .onRef('user_hotels.user_id', '=', 'user_permissions.user_id')
+        .onRef('user_hotels.hotel_id', '=', 'user_permissions.hotel_id'),
+    )
+    .select('user_permissions.user_id')
+    .where('user_permissions.hotel_id', '=', hotelId)
+    .where('user_permissions.pid', '=', pid)
+    .where('user_permissions.status', '=', 1)
+    .execute()
+  const admins = await db.selectFrom('users').select('id').where('is_admin', '=', 1).execute()
+  return [...new Set([...hotelUsers.map((row) => row.user_id), ...admins.map((row) => row.id)])]
+}
+
+export async function findHotelByName(
+  db: Kysely<Database>,
+  name: string,
+): Promise<{ id: number } | null> {
+  const row = await db.selectFrom('hotels').select('id').where('name', '=', name).executeTakeFirst()
+  return row ?? null
+}
+
+export async function countGuestLogs(db: Kysely<Database>, hotelId: number): Promise<number> {
+  const { count } = await db
+    .selectFrom('guest_logs')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('hotel_id', '=', hotelId)
+    .executeTakeFirstOrThrow()
+  return Number(count)
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Permission } from '../../plugins/auth.ts'
+import { badRequest, forbidden, notFound } from '../../plugins/errors.ts'
+import {
+  addFeedback,
+  addGuestLog,
+  CommentType,
+  findGuestLog,
+  holdsPermissionInAnyHotel,
+  listFeedbacks,
+  setGuestLogStatus,
+} from '../../repositories/logbook.ts'
+import {
+  EntryParams,
+  Feedback,
+  FEEDBACK_TEXT_MAX,
+  FeedbackBody,
+  FeedbackList,
+  GuestLogEntry,
+  NewEntryBody,
+  StatusAnswer,
+  StatusBody,
+  StorageGrantAnswer,
+} from '../../schemas/logbook.ts'
+import { pictureKeyOf, pictureUploadScope, requireStoredPicture } from './pictures.ts'
+import { notifyNewEntry } from './notify.ts'
+
+/** The log service ("/logbookManage"): one guest log entry, its thread, its status, and picture uploads. */
+export default async function logbookRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  // before validation: without a session nothing about the request is answered
+  app.addHook('onRequest', app.authenticate)
+
+  /** The entry, once the user may work on its hotel's logbook. */
+  async function entryFor(request: FastifyRequest, id: number): Promise<GuestLogEntry> {
+    const entry = await findGuestLog(app.db, id)
+    if (!entry) throw notFound('Guest log entry')
+    await app.requireHotelPermission(request, entry.hotelid, Permission.guestLogbook)
+    return entry
+  }
+
+  app.get(
+    '/logbook/sts/openSts',
+    { schema: { response: { 200: StorageGrantAnswer } } },
+    async (request) => {
+      const session = request.session!
+      if (session.hotelId !== null) {
+        await app.requireHotelPermission(request, session.hotelId, Permission.guestLogbook)
+      } else if (!(await holdsPermissionInAnyHotel(app.db, session, Permission.guestLogbook))) {
+        throw forbidden()
+      }
+      return app.objects.grant(pictureUploadScope(app), request)
+    },
+  )
+
+  // The front desk records what a guest reported; the hotel's logbook users hear of it at once.
+  app.post(
+    '/logbook',
+    { schema: { body: NewEntryBody, response: { 200: GuestLogEntry } } },
+    async (request) => {
+      const body = request.body
+      await app.requireHotelPermission(request, body.hotelId, Permission.guestLogbook)
+      const entry = await addGuestLog(app.db, { ...body, category: body.category ?? null })
+      await notifyNewEntry(app, entry)
+      return entry
+    },
+  )
+
+  app.get(
+    '/logbook/:id',
+    { schema: { params: EntryParams, response: { 200: GuestLogEntry } } },
+    async (request) => entryFor(request, request.params.id),
+  )
+
+  app.get(
+    '/logbook/:id/feedbacks',
+    { schema: { params: EntryParams, response: { 200: FeedbackList } } },
+    async (request) => {
+      const entry = await entryFor(request, request.params.id)
+      return listFeedbacks(app.db, entry.id)
+    },
+  )
+
+  app.post(
+    '/logbook/:id/feedback',
+    { schema: { params: EntryParams, body: FeedbackBody, response: { 200: Feedback } } },
+    async (request) => {
+      const entry = await entryFor(request, request.params.id)
+      const { content } = request.body
+      const isPicture = request.body.commentType === '1'
+      if (isPicture) {
+        await requireStoredPicture(app, pictureKeyOf(app, content, request))
+      } else if (content.length > FEEDBACK_TEXT_MAX) {
+        throw badRequest(
+          'COMMENT_TOO_LONG',
+          `A comment holds at most ${FEEDBACK_TEXT_MAX} characters`,
+        )
+      }
+      return addFeedback(app.db, {
+        logId: entry.id,
+        userId: request.session!.userId,
+        commentType: isPicture ? CommentType.picture : CommentType.text,
+        content,
+      })
+    },
+  )
+
+  app.put(
+    '/logbook/:id/status',
+    { schema: { params: EntryParams, body: StatusBody, response: { 200: StatusAnswer } } },
+    async (request) => {
+      const entry = await entryFor(request, request.params.id)
+      await setGuestLogStatus(app.db, entry.id, request.body.status, request.session!.userId)
+      return { id: entry.id, status: request.body.status }
+    },
+  )
+}

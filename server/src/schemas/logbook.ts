@@ -1,0 +1,94 @@
+import { Type, type Static } from '@sinclair/typebox'
+
+/** The longest text comment we keep; the app's text area stops well before it. */
+export const FEEDBACK_TEXT_MAX = 500
+/** Room for a picture's address, which is longer than any key we hand out. */
+const FEEDBACK_CONTENT_MAX = 1000
+
+const EntryId = Type.Integer({ minimum: 1 })
+
+export const EntryParams = Type.Object({ id: EntryId })
+export type EntryParams = Static<typeof EntryParams>
+
+export const GuestListQuery = Type.Object(
+  {
+    page: Type.Integer({ minimum: 1 }),
+    size: Type.Integer({ minimum: 1, maximum: 100 }),
+    /** 0: unsolved, 1: resolved */
+    type: Type.Union([Type.Literal(0), Type.Literal(1)]),
+    /** the app leaves it out when no hotel is current: then the session's hotel counts */
+    hotelId: Type.Optional(Type.Integer({ minimum: 1 })),
+  },
+  { additionalProperties: false },
+)
+export type GuestListQuery = Static<typeof GuestListQuery>
+
+export const GuestLogEntry = Type.Object({
+  id: Type.Integer(),
+  hotelid: Type.Integer(),
+  room: Type.String(),
+  customer: Type.String(),
+  category: Type.Union([Type.Integer(), Type.Null()]),
+  content: Type.String(),
+  status: Type.Integer(),
+  createtime: Type.Integer(),
+})
+export type GuestLogEntry = Static<typeof GuestLogEntry>
+
+export const GuestListAnswer = Type.Object({
+  data: Type.Object({ list: Type.Array(GuestLogEntry), total: Type.Integer() }),
+})
+
+export const Feedback = Type.Object({
+  id: Type.Integer(),
+  /** 1: a picture, `content` is its address; 0: a text */
+  commentType: Type.Integer(),
+  content: Type.String(),
+  /** milliseconds since the Unix epoch */
+  createtime: Type.Integer(),
+})
+export type Feedback = Static<typeof Feedback>
+
+export const FeedbackList = Type.Array(Feedback)
+
+export const FeedbackBody = Type.Object(
+  {
+    content: Type.String({ minLength: 1, maxLength: FEEDBACK_CONTENT_MAX }),
+    /** the app sends the text "1" for a picture and leaves it out for a text */
+    commentType: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  },
+  { additionalProperties: false },
+)
+export type FeedbackBody = Static<typeof FeedbackBody>
+
+export const StatusBody = Type.Object(
+  { status: Type.Union([Type.Literal(0), Type.Literal(1)]) },
+  { additionalProperties: false },
+)
+export type StatusBody = Static<typeof StatusBody>
+
+export const StatusAnswer = Type.Object({ id: Type.Integer(), status: Type.Integer() })
+
+/** A new entry, as the front desk records it. */
+export const NewEntryBody = Type.Object(
+  {
+    hotelId: Type.Integer({ minimum: 1 }),
+    room: Type.String({ minLength: 1, maxLength: 50 }),
+    customer: Type.String({ maxLength: 200 }),
+    category: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+    content: Type.String({ minLength: 1, maxLength: 2000 }),
+  },
+  { additionalProperties: false },
+)
+export type NewEntryBody = Static<typeof NewEntryBody>
+
+export const StorageGrantAnswer = Type.Object({
+  sessionCredentials: Type.Object({
+    accessKeyId: Type.String(),
+    secretAccessKey: Type.String(),
+    sessionToken: Type.String(),
+  }),
+  bucket: Type.String(),
+  endpoint: Type.String(),
+  region: Type.String(),
+})

@@ -1,0 +1,512 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AwsClient } from 'aws4fetch'
+import { startTestServer, type TestServer } from './helpers.ts'
+import { createSession } from '../src/repositories/sessions.ts'
+import { grantPolicy, type StorageGrant } from '../src/plugins/objectStore.ts'
+import { pictureUploadScope } from '../src/routes/logbook/pictures.ts'
+import { Permission } from '../src/plugins/auth.ts'
+
+let server: TestServer
+/** session tokens of the fixture's users */
+const token = { admin: '', frontDesk: '', noLogbook: '', revoked: '', noHotel: '' }
+const hotel = { harbour: 0, hillside: 0 }
+/** entry ids of the fixture */
+const entry = { harbour: 0, hillside: 0 }
+
+async function addUser(account: string, isAdmin = false): Promise<number> {
+  const row = await server.app.db
+    .insertInto('users')
+    .values({ account, name: account, password_hash: 'not-used', is_admin: isAdmin ? 1 : 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+async function link(
+  userId: number,
+  hotelId: number,
+  position: number,
+  logbookStatus: number | null,
+) {
+  await server.app.db
+    .insertInto('user_hotels')
+    .values({ user_id: userId, hotel_id: hotelId, position })
+    .execute()
+  if (logbookStatus === null) return
+  await server.app.db
+    .insertInto('user_permissions')
+    .values({
+      user_id: userId,
+      hotel_id: hotelId,
+      pid: Permission.guestLogbook,
+      status: logbookStatus,
+    })
+    .execute()
+}
+
+async function addEntries(
+  hotelId: number,
+  status: number,
+  count: number,
+  start = Date.UTC(2024, 0, 1),
+) {
+  const rows = Array.from({ length: count }, (_, i) => ({
+    hotel_id: hotelId,
+    room: String(100 + i),
+    customer: `Guest ${i}`,
+    category: 3,
+    content: `Request ${i}`,
+    status,
+    created_at: start + i * 60_000,
+  }))
+  const ids = await server.app.db.insertInto('guest_logs').values(rows).returning('id').execute()
+  return ids.map((row) => row.id)
+}
+
+function call(method: 'GET' | 'POST' | 'PUT', url: string, who: string | null, payload?: object) {
+  return server.app.inject({
+    method,
+    url,
+    headers: who === null ? {} : { 'x-auth-token': who },
+    ...(payload ? { payload } : {}),
+  })
+}
+
+beforeAll(async () => {
+  server = await startTestServer()
+  const db = server.app.db
+  const [harbour, hillside] = await db
+    .insertInto('hotels')
+    .values([
+      { name: 'Harbour View', status: 1, timezone: 'America/New_York' },
+      { name: 'Hillside Inn', status: 1, timezone: 'America/New_York' },
+    ])
+    .returning('id')
+    .execute()
+  hotel.harbour = harbour.id
+  hotel.hillside = hillside.id
+
+  const adminId = await addUser('admin', true)
+  const frontDeskId = await addUser('frontdesk')
+  const noLogbookId = await addUser('nologbook')
+  const revokedId = await addUser('revoked')
+  const noHotelId = await addUser('nohotel')
+  await link(frontDeskId, hotel.harbour, 0, 1)
+  await link(noLogbookId, hotel.harbour, 0, null)
+  await link(revokedId, hotel.harbour, 0, 0)
+  for (const [name, id] of [
+    ['admin', adminId],
+    ['frontDesk', frontDeskId],
+    ['noLogbook', noLogbookId],
+    ['revoked', revokedId],
+    ['noHotel', noHotelId],
+  ] as const) {
+    token[name] = await createSession(db, id, 60)
+  }
+
+  entry.harbour = (await addEntries(hotel.harbour, 0, 1))[0]
+  entry.hillside = (await addEntries(hotel.hillside, 0, 1))[0]
+})
+
+afterAll(async () => {
+  await server.close()
+})
+
+describe('access', () => {
+  it.each([
+    ['GET', '/customerManage/guest/guestlist?page=1&size=10&type=0'],
+    ['GET', '/logbookManage/logbook/1'],
+    ['GET', '/logbookManage/logbook/1/feedbacks'],
+    ['POST', '/logbookManage/logbook/1/feedback'],
+    ['PUT', '/logbookManage/logbook/1/status'],
+    ['GET', '/logbookManage/logbook/sts/openSts'],
+    ['POST', '/logbookManage/logbook'],
+  ] as const)('%s %s without a session is 401 without errorCode', async (method, url) => {
+    const response = await call(method, url, null, method === 'GET' ? undefined : {})
+    expect(response.statusCode).toBe(401)
+    expect(response.json().errorCode).toBeUndefined()
+  })
+
+  it('refuses an unknown token', async () => {
+    const response = await call('GET', `/logbookManage/logbook/${entry.harbour}`, 'not-a-token')
+    expect(response.statusCode).toBe(401)
+  })
+
+  it.each([
+    ["an entry of a hotel that is not the user's", 'frontDesk', () => entry.hillside, 403],
+    ['a user without the logbook permission', 'noLogbook', () => entry.harbour, 403],
+    ['a user whose logbook permission is withdrawn', 'revoked', () => entry.harbour, 403],
+    ["the user's own hotel", 'frontDesk', () => entry.harbour, 200],
+    ['an administrator, any hotel', 'admin', () => entry.hillside, 200],
+  ] as const)('an entry: %s', async (_case, who, id, status) => {
+    for (const path of [`/logbook/${id()}`, `/logbook/${id()}/feedbacks`]) {
+      const response = await call('GET', `/logbookManage${path}`, token[who])
+      expect(response.statusCode, path).toBe(status)
+      if (status === 403) expect(response.json().errorCode).toBeUndefined()
+    }
+  })
+
+  it.each([
+    ['a comment', 'POST', 'feedback', { content: 'Seen to it' }],
+    ['resolving', 'PUT', 'status', { status: 1 }],
+  ] as const)(
+    "%s on another hotel's entry is 403 and changes nothing",
+    async (_case, method, path, body) => {
+      const response = await call(
+        method,
+        `/logbookManage/logbook/${entry.hillside}/${path}`,
+        token.frontDesk,
+        body,
+      )
+      expect(response.statusCode).toBe(403)
+      const thread = await call(
+        'GET',
+        `/logbookManage/logbook/${entry.hillside}/feedbacks`,
+        token.admin,
+      )
+      expect(thread.json()).toEqual([])
+      const shown = await call('GET', `/logbookManage/logbook/${entry.hillside}`, token.admin)
+      expect(shown.json().status).toBe(0)
+    },
+  )
+
+  it('answers an unknown entry with 404 and errorCode', async () => {
+    const response = await call('GET', '/logbookManage/logbook/999999', token.frontDesk)
+    expect(response.statusCode).toBe(404)
+    expect(response.json().errorCode).toBe('NOT_FOUND')
+  })
+
+  it.each([
+    ['another hotel', 'frontDesk', () => hotel.hillside, 403],
+    ['no logbook permission', 'noLogbook', () => hotel.harbour, 403],
+    ['an administrator', 'admin', () => hotel.hillside, 200],
+  ] as const)('the guest list of %s', async (_case, who, hotelId, status) => {
+    const response = await call(
+      'GET',
+      `/customerManage/guest/guestlist?page=1&size=10&type=0&hotelId=${hotelId()}`,
+      token[who],
+    )
+    expect(response.statusCode).toBe(status)
+  })
+})
+
+describe('the guest list', () => {
+  let listed: number
+  beforeAll(async () => {
+    const db = server.app.db
+    listed = (
+      await db
+        .insertInto('hotels')
+        .values({ name: 'Paged Hotel', status: 1, timezone: 'UTC' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    await addEntries(listed, 0, 20)
+    await addEntries(listed, 1, 25)
+  })
+
+  const page = (type: number, n: number, size = 10) =>
+    call(
+      'GET',
+      `/customerManage/guest/guestlist?page=${n}&size=${size}&type=${type}&hotelId=${listed}`,
+      token.admin,
+    )
+
+  it.each([
+    [0, 1, 10],
+    [0, 2, 10],
+    [0, 3, 0],
+    [1, 1, 10],
+    [1, 3, 5],
+  ])('type %i page %i holds %i entries', async (type, n, count) => {
+    const { data } = (await page(type, n)).json()
+    expect(data.list).toHaveLength(count)
+    expect(data.total).toBe(type === 0 ? 20 : 25)
+    for (const item of data.list) expect(item.status).toBe(type)
+  })
+
+  it('lists the newest first, each entry once over all pages', async () => {
+    const first = (await page(1, 1)).json().data.list
+    const all = [
+      ...first,
+      ...(await page(1, 2)).json().data.list,
+      ...(await page(1, 3)).json().data.list,
+    ]
+    expect(new Set(all.map((item: { id: number }) => item.id)).size).toBe(25)
+    expect(first[0].createtime).toBeGreaterThan(first[1].createtime)
+    expect(first[0]).toMatchObject({
+      room: expect.any(String),
+      content: expect.any(String),
+      customer: expect.any(String),
+    })
+  })
+
+  it('without a hotel id and without a hotel on the session lists nothing', async () => {
+    const response = await call(
+      'GET',
+      '/customerManage/guest/guestlist?page=1&size=10&type=0',
+      token.noHotel,
+    )
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toEqual({ data: { list: [], total: 0 } })
+  })
+
+  it.each([
+    ['page 0', 'page=0&size=10&type=0'],
+    ['type 2', 'page=1&size=10&type=2'],
+    ['a size of 1000', 'page=1&size=1000&type=0'],
+    ['no type', 'page=1&size=10'],
+    ['a hotel id that is no number', 'page=1&size=10&type=0&hotelId=abc'],
+    ['an unknown key', 'page=1&size=10&type=0&hotel=1'],
+  ])('refuses %s with 400 INVALID_INPUT', async (_case, query) => {
+    const response = await call('GET', `/customerManage/guest/guestlist?${query}`, token.admin)
+    expect(response.statusCode).toBe(400)
+    expect(response.json().errorCode).toBe('INVALID_INPUT')
+  })
+})
+
+describe('an entry, its thread and its status', () => {
+  it('shows the fields the detail screen reads', async () => {
+    const response = await call('GET', `/logbookManage/logbook/${entry.harbour}`, token.frontDesk)
+    expect(response.json()).toMatchObject({
+      id: entry.harbour,
+      room: '100',
+      customer: 'Guest 0',
+      category: 3,
+      content: 'Request 0',
+      status: 0,
+    })
+  })
+
+  it('keeps a text comment at the end of the thread, with its time', async () => {
+    const [id] = await addEntries(hotel.harbour, 0, 1)
+    const url = `/logbookManage/logbook/${id}`
+    const before = Date.now()
+    for (const content of ['First', '  ']) {
+      const response = await call('POST', `${url}/feedback`, token.frontDesk, { content })
+      expect(response.statusCode).toBe(200)
+      expect(response.json().id).toBeGreaterThan(0)
+    }
+    const thread = (await call('GET', `${url}/feedbacks`, token.frontDesk)).json()
+    expect(thread.map((item: { content: string }) => item.content)).toEqual(['First', '  '])
+    expect(thread[0].commentType).toBe(0)
+    expect(thread[0].createtime).toBeGreaterThanOrEqual(before)
+  })
+
+  it.each([
+    ['an empty text', { content: '' }, 'INVALID_INPUT'],
+    ['a text of 501 characters', { content: 'x'.repeat(501) }, 'COMMENT_TOO_LONG'],
+    ['no content', {}, 'INVALID_INPUT'],
+    ['an unknown comment type', { content: 'x', commentType: '7' }, 'INVALID_INPUT'],
+    ['an unknown field', { content: 'x', hotel: 1 }, 'INVALID_INPUT'],
+  ])('refuses %s with 400', async (_case, body, errorCode) => {
+    const response = await call(
+      'POST',
+      `/logbookManage/logbook/${entry.harbour}/feedback`,
+      token.frontDesk,
+      body,
+    )
+    expect(response.statusCode).toBe(400)
+    expect(response.json().errorCode).toBe(errorCode)
+  })
+
+  it('takes a text of 500 characters', async () => {
+    const response = await call(
+      'POST',
+      `/logbookManage/logbook/${entry.harbour}/feedback`,
+      token.frontDesk,
+      { content: 'y'.repeat(500) },
+    )
+    expect(response.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['the id is no number', 'abc'],
+    ['the id is 0', '0'],
+  ])('refuses a path where %s', async (_case, id) => {
+    const response = await call('GET', `/logbookManage/logbook/${id}`, token.frontDesk)
+    expect(response.statusCode).toBe(400)
+    expect(response.json().errorCode).toBe('INVALID_INPUT')
+  })
+
+  it('resolves an entry: it moves to the resolved tab', async () => {
+    const [id] = await addEntries(hotel.harbour, 0, 1, Date.UTC(2030, 0, 1))
+    const response = await call('PUT', `/logbookManage/logbook/${id}/status`, token.frontDesk, {
+      status: 1,
+    })
+    expect(response.statusCode).toBe(200)
+    expect((await call('GET', `/logbookManage/logbook/${id}`, token.frontDesk)).json().status).toBe(
+      1,
+    )
+    const resolved = await call(
+      'GET',
+      `/customerManage/guest/guestlist?page=1&size=10&type=1&hotelId=${hotel.harbour}`,
+      token.frontDesk,
+    )
+    expect(resolved.json().data.list[0].id).toBe(id)
+  })
+
+  it.each([[{ status: 2 }], [{}], [{ status: 'done' }]])(
+    'refuses the status body %j',
+    async (body) => {
+      const response = await call(
+        'PUT',
+        `/logbookManage/logbook/${entry.harbour}/status`,
+        token.frontDesk,
+        body,
+      )
+      expect(response.statusCode).toBe(400)
+    },
+  )
+})
+
+describe('picture comments', () => {
+  async function grantFor(who: keyof typeof token) {
+    return call('GET', '/logbookManage/logbook/sts/openSts', token[who])
+  }
+
+  async function upload(
+    grant: StorageGrant,
+    key: string,
+    body: Uint8Array,
+    contentType = 'image/png',
+  ) {
+    const client = new AwsClient({
+      ...grant.sessionCredentials,
+      service: 's3',
+      region: grant.region,
+    })
+    const location = `${grant.endpoint}/${grant.bucket}/${key}`
+    const response = await client.fetch(location, {
+      method: 'PUT',
+      body,
+      headers: { 'content-type': contentType, 'x-amz-acl': 'public-read' },
+    })
+    expect(response.ok).toBe(true)
+    return location
+  }
+
+  it('hands a grant for the pictures bucket at the embedded store', async () => {
+    const response = await grantFor('frontDesk')
+    expect(response.statusCode).toBe(200)
+    const grant = response.json() as StorageGrant
+    expect(grant.bucket).toBe(server.settings.objectStore.picturesBucket)
+    expect(grant.endpoint).toMatch(/^http:\/\/localhost:\d+$/)
+    expect(grant.sessionCredentials).toEqual({
+      accessKeyId: expect.any(String),
+      secretAccessKey: expect.any(String),
+      sessionToken: expect.any(String),
+    })
+  })
+
+  it('scopes the grant to uploading into the pictures bucket for a short time', () => {
+    const scope = pictureUploadScope(server.app)
+    expect(scope.durationSeconds).toBeLessThanOrEqual(900)
+    expect(grantPolicy(scope).Statement).toEqual([
+      {
+        Effect: 'Allow',
+        Action: ['s3:PutObject', 's3:PutObjectAcl'],
+        Resource: [`arn:aws:s3:::${server.settings.objectStore.picturesBucket}/*`],
+      },
+    ])
+  })
+
+  it.each([
+    ['noLogbook', 403],
+    ['revoked', 403],
+    ['noHotel', 403],
+    ['admin', 200],
+  ] as const)('a grant for %s is %i', async (who, status) => {
+    expect((await grantFor(who)).statusCode).toBe(status)
+  })
+
+  it('keeps an uploaded picture as a picture comment, readable by anyone', async () => {
+    const grant = (await grantFor('frontDesk')).json() as StorageGrant
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+    const location = await upload(grant, `${Date.now()}.png`, png)
+
+    const response = await call(
+      'POST',
+      `/logbookManage/logbook/${entry.harbour}/feedback`,
+      token.frontDesk,
+      {
+        commentType: '1',
+        content: location,
+      },
+    )
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({
+      id: expect.any(Number),
+      commentType: 1,
+      content: location,
+    })
+    const thread = (
+      await call('GET', `/logbookManage/logbook/${entry.harbour}/feedbacks`, token.frontDesk)
+    ).json()
+    expect(thread.at(-1)).toMatchObject({ commentType: 1, content: location })
+    const read = await fetch(location)
+    expect(read.status).toBe(200)
+    expect(new Uint8Array(await read.arrayBuffer())).toEqual(png)
+  })
+
+  it('refuses picture addresses that are not objects of our pictures bucket', async () => {
+    const grant = (await grantFor('frontDesk')).json() as StorageGrant
+    const stored = await upload(grant, `${Date.now()}.jpg`, new Uint8Array([1, 2, 3]), 'image/jpeg')
+    const documents = server.settings.objectStore.documentsBucket
+    const cases = [
+      'https://elsewhere.example/picture.png',
+      'javascript:alert(1)',
+      stored.replace(`/${grant.bucket}/`, `/${documents}/`),
+      `${stored}?download=1`,
+      `${grant.endpoint}/${grant.bucket}/../${documents}/1.png`,
+      `${grant.endpoint}/${grant.bucket}/1700000000000 photo.png`,
+      `${grant.endpoint}/${grant.bucket}/1700000000000.png`,
+    ]
+    for (const content of cases) {
+      const response = await call(
+        'POST',
+        `/logbookManage/logbook/${entry.harbour}/feedback`,
+        token.frontDesk,
+        {
+          commentType: '1',
+          content,
+        },
+      )
+      expect(response.statusCode, content).toBe(400)
+      expect(response.json().errorCode, content).toMatch(/^PICTURE_NOT_FOUND$|^INVALID_PICTURE$/)
+    }
+  })
+})
+
+describe('new entries from the front desk', () => {
+  it("records an entry of the user's hotel as unsolved", async () => {
+    const response = await call('POST', '/logbookManage/logbook', token.frontDesk, {
+      hotelId: hotel.harbour,
+      room: '1203',
+      customer: 'Ada Lane',
+      category: 5,
+      content: 'The shower drips',
+    })
+    expect(response.statusCode).toBe(200)
+    const created = response.json()
+    expect(created).toMatchObject({
+      id: expect.any(Number),
+      hotelid: hotel.harbour,
+      status: 0,
+      category: 5,
+    })
+    const shown = await call('GET', `/logbookManage/logbook/${created.id}`, token.frontDesk)
+    expect(shown.json().content).toBe('The shower drips')
+  })
+
+  it.each([
+    ['another hotel', 'frontDesk', { hotelId: () => hotel.hillside }, 403],
+    ['no logbook permission', 'noLogbook', { hotelId: () => hotel.harbour }, 403],
+    ['an empty room', 'frontDesk', { hotelId: () => hotel.harbour, room: '' }, 400],
+    ['an empty comment', 'frontDesk', { hotelId: () => hotel.harbour, content: '' }, 400],
+  ] as const)('refuses %s', async (_case, who, change, status) => {
+    const body = { room: '1', customer: 'A', content: 'B', ...change, hotelId: change.hotelId() }
+    const response = await call('POST', '/logbookManage/logbook', token[who], body)
+    expect(response.statusCode).toBe(status)
+  })
+})
