@@ -1,0 +1,62 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { lazyScreen } from './lazyScreen'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** the route, or the main frame around it, needs a stored session */
+    requiresAuth?: boolean
+    /** the screen is built anew at every visit */
+    notKeepAlive?: boolean
+  }
+}
+
+const Dashboard = lazyScreen(() => import('@/views/dashboard/Dashboard.vue'))
+
+/**
+ * Top-level routes in the order they are tried: login, in-app browser, user centre, then the
+ * full-screen routes of the guest logbook, the rate log, transportation and the monthly reports, and
+ * last the main frame "/" with its children.
+ */
+export const routes: RouteRecordRaw[] = [
+  {
+    path: '/login',
+    name: 'login',
+    component: lazyScreen(() => import('@/views/Login.vue')),
+    meta: { requiresAuth: false, notKeepAlive: true },
+  },
+  {
+    path: '/user',
+    name: 'user',
+    component: lazyScreen(() => import('@/views/UserCenter.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/logbook/guest/detail/:id',
+    component: lazyScreen(() => import('@/views/logbook/GuestDetail.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/',
+    component: lazyScreen(() => import('@/views/Home.vue')),
+    meta: { requiresAuth: true },
+    // children in order: dashboard, transportation, monthly reports, rate log, guest logbook, catch-all
+    children: [
+      {
+        path: 'dashboard',
+        component: Dashboard,
+        meta: { requiresAuth: true, notKeepAlive: true },
+      },
+      {
+        path: 'logbook/guest',
+        component: lazyScreen(() => import('@/views/logbook/GuestLogbook.vue')),
+        meta: { requiresAuth: true, notKeepAlive: true },
+      },
+      {
+        // "/", "/index.html" (where the launcher opens the app) and every unnamed path
+        path: ':pathMatch(.*)*',
+        component: Dashboard,
+        meta: { requiresAuth: true, notKeepAlive: true },
+      },
+    ],
+  },
+]

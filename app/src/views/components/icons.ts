@@ -1,0 +1,45 @@
+import accountBox from '@material-design-icons/svg/filled/account_box.svg?raw'
+import accountCircle from '@material-design-icons/svg/filled/account_circle.svg?raw'
+import assessment from '@material-design-icons/svg/filled/assessment.svg?raw'
+import book from '@material-design-icons/svg/filled/book.svg?raw'
+import business from '@material-design-icons/svg/filled/business.svg?raw'
+import dashboard from '@material-design-icons/svg/filled/dashboard.svg?raw'
+import directionsCar from '@material-design-icons/svg/filled/directions_car.svg?raw'
+import email from '@material-design-icons/svg/filled/email.svg?raw'
+import equalizer from '@material-design-icons/svg/filled/equalizer.svg?raw'
+import exitToApp from '@material-design-icons/svg/filled/exit_to_app.svg?raw'
+import expandMore from '@material-design-icons/svg/filled/expand_more.svg?raw'
+import hotel from '@material-design-icons/svg/filled/hotel.svg?raw'
+import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_left.svg?raw'
+import menu from '@material-design-icons/svg/filled/menu.svg?raw'
+import visibility from '@material-design-icons/svg/filled/visibility.svg?raw'
+import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw'
+
+/**
+ * The Material Design icons the app uses, by their Material names. Only the icons listed here end up
+ * in the build; add one import line per new icon.
+ */
+export const icons = {
+  account_box: accountBox,
+  account_circle: accountCircle,
+  assessment,
+  book,
+  business,
+  dashboard,
+  directions_car: directionsCar,
+  email,
+  equalizer,
+  exit_to_app: exitToApp,
+  expand_more: expandMore,
+  hotel,
+  keyboard_arrow_left: keyboardArrowLeft,
+  menu,
+  visibility,
+  visibility_off: visibilityOff,
+} satisfies Record<string, string>
+
+export type IconName = keyof typeof icons
+
+export function isIconName(name: string): name is IconName {
+  return Object.hasOwn(icons, name)
+}

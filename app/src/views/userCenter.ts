@@ -1,0 +1,18 @@
+import { sameId, type HotelRef, type SessionUser } from '@/store/types'
+import { isHotelUser } from './navMenu'
+
+export interface HotelDepartments {
+  hotel: HotelRef
+  departments: string[]
+}
+
+/** For a hotel user: every hotel of the account with the names of its departments; none otherwise. */
+export function hotelDepartments(user: SessionUser | null | undefined): HotelDepartments[] {
+  if (!user || !isHotelUser(user)) return []
+  return (user.hotel ?? []).map((hotel) => ({
+    hotel,
+    departments: (user.department ?? [])
+      .filter((department) => sameId(department.hotelid, hotel.id))
+      .map((department) => department.name),
+  }))
+}
