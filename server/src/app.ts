@@ -8,6 +8,7 @@ import errors from './plugins/errors.ts'
 import auth from './plugins/auth.ts'
 import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
+import accountRoutes from './routes/account/index.ts'
 import logbookRoutes from './routes/logbook/index.ts'
 import guestListRoutes from './routes/logbook/guestList.ts'
 import { redactUrl } from './logging.ts'
@@ -27,6 +28,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })
   // Services register here, each under its base path.
+  await fastify.register(accountRoutes, { prefix: '/basicManage' })
   await fastify.register(logbookRoutes, { prefix: '/logbookManage' })
   await fastify.register(guestListRoutes, { prefix: '/customerManage' })
 

@@ -1,0 +1,33 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+export interface DeviceRegistration {
+  userid: string
+  ostype: string
+  cid: string
+  appversion: string
+  devicetoken: string
+}
+
+/** One row per push client id: a phone that signs in again, or with another user, replaces its row. */
+export async function saveDevice(
+  db: Kysely<Database>,
+  device: DeviceRegistration,
+  now = Date.now(),
+): Promise<void> {
+  const { cid, ...rest } = device
+  await db
+    .insertInto('devices')
+    .values({ cid, ...rest, updated_at: now })
+    .onConflict((conflict) => conflict.column('cid').doUpdateSet({ ...rest, updated_at: now }))
+    .execute()
+}
+
+export async function findDevice(db: Kysely<Database>, cid: string) {
+  const row = await db
+    .selectFrom('devices')
+    .select(['userid', 'ostype', 'cid', 'appversion', 'devicetoken', 'updated_at'])
+    .where('cid', '=', cid)
+    .executeTakeFirst()
+  return row ?? null
+}

@@ -1,0 +1,65 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import type { HotelRef } from '../schemas/account.ts'
+
+const HOTEL_COLUMNS = ['hotels.id', 'hotels.name', 'hotels.status', 'hotels.timezone'] as const
+
+/** Every hotel of the group, in the order they were added; `onlyActive` leaves out closed ones. */
+export async function listHotels(
+  db: Kysely<Database>,
+  options: { onlyActive?: boolean } = {},
+): Promise<HotelRef[]> {
+  let query = db.selectFrom('hotels').select(HOTEL_COLUMNS).orderBy('hotels.id')
+  if (options.onlyActive) query = query.where('hotels.status', '=', 1)
+  return query.execute()
+}
+
+/** A hotel user's own hotels, in the order the app lists them. */
+export async function hotelsOfUser(db: Kysely<Database>, userId: number): Promise<HotelRef[]> {
+  return db
+    .selectFrom('user_hotels')
+    .innerJoin('hotels', 'hotels.id', 'user_hotels.hotel_id')
+    .select(HOTEL_COLUMNS)
+    .where('user_hotels.user_id', '=', userId)
+    .orderBy('user_hotels.position')
+    .orderBy('hotels.id')
+    .execute()
+}
+
+/** The hotel the app selects at login: the first of the user's list, active or not. */
+export async function firstHotelOf(db: Kysely<Database>, userId: number): Promise<number | null> {
+  const first = await db
+    .selectFrom('user_hotels')
+    .select('hotel_id')
+    .where('user_id', '=', userId)
+    .orderBy('position')
+    .orderBy('hotel_id')
+    .limit(1)
+    .executeTakeFirst()
+  return first?.hotel_id ?? null
+}
+
+export async function createHotel(
+  db: Kysely<Database>,
+  hotel: { name: string; status: number; timezone: string },
+): Promise<number> {
+  const { id } = await db
+    .insertInto('hotels')
+    .values(hotel)
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+export async function findHotelByName(
+  db: Kysely<Database>,
+  name: string,
+): Promise<HotelRef | null> {
+  const hotel = await db
+    .selectFrom('hotels')
+    .select(HOTEL_COLUMNS)
+    .where('hotels.name', '=', name)
+    .orderBy('hotels.id')
+    .executeTakeFirst()
+  return hotel ?? null
+}
