@@ -24,6 +24,8 @@ export interface Settings {
   loginAttemptLimit: number
   loginAttemptWindowMinutes: number
   logLevel: string
+  /** behind a reverse proxy: take the client's address from X-Forwarded-For (only then) */
+  trustProxy: boolean
   objectStore: ObjectStoreSettings
 }
 
@@ -59,6 +61,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginAttemptLimit: intSetting(env, 'LOGIN_ATTEMPT_LIMIT', 5),
     loginAttemptWindowMinutes: intSetting(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15),
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: flagSetting(env, 'TRUST_PROXY', false),
     objectStore: {
       s3Endpoint: env.S3_ENDPOINT || '',
       region: env.S3_REGION || 'us-east-1',
