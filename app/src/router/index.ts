@@ -1,12 +1,23 @@
-import { createRouter, createWebHistory, type Router } from 'vue-router'
+import {
+  createRouter,
+  createWebHistory,
+  type RouteRecordRaw,
+  type Router,
+  type RouterHistory,
+} from 'vue-router'
 import { sessionGuard } from './guard'
 import { ScreenLoadTimeout } from './lazyScreen'
 import { routes } from './routes'
 
-export function createAppRouter(): Router {
+/** The app's router: address history (no "#"), case-insensitive paths, the top of the page on each change. */
+export function createAppRouter(
+  history: RouterHistory = createWebHistory(),
+  table: RouteRecordRaw[] = routes,
+): Router {
   const router = createRouter({
-    history: createWebHistory(),
-    routes,
+    history,
+    routes: table,
+    sensitive: false,
     scrollBehavior: () => ({ top: 0 }),
   })
   // A screen whose code did not arrive in time leaves the user where they were, without a message;

@@ -52,7 +52,13 @@ export const routes: RouteRecordRaw[] = [
         meta: { requiresAuth: true, notKeepAlive: true },
       },
       {
-        // "/", "/index.html" (where the launcher opens the app) and every unnamed path
+        // the bare "/": the router would otherwise show the frame without a body
+        path: '',
+        component: Dashboard,
+        meta: { requiresAuth: true, notKeepAlive: true },
+      },
+      {
+        // "/index.html" (where the launcher opens the app) and every unnamed path
         path: ':pathMatch(.*)*',
         component: Dashboard,
         meta: { requiresAuth: true, notKeepAlive: true },

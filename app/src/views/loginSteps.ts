@@ -6,7 +6,7 @@ import {
   uploadDevice,
   type AllHotelsAnswer,
 } from '@/helper/apiClient_account'
-import { nativeBridge, type NativeBridge } from '@/shell/native'
+import { appSystemName, nativeBridge } from '@/shell/native'
 import { storedSession } from '@/store/persistence'
 import type { AuthSession, HotelRef } from '@/store/types'
 
@@ -38,17 +38,12 @@ export function landingPath(redirect: unknown): string {
   return '/'
 }
 
-/** Every system but Android counts as "iOS" for the push service. */
-export function pushSystemName(bridge: Pick<NativeBridge, 'systemName'>): string {
-  return bridge.systemName() === 'Android' ? 'Android' : 'iOS'
-}
-
 /** Registers the phone for push; runs beside the loading of hotels or permissions, outcome ignored. */
 export function registerDevice(session: AuthSession): void {
   const bridge = nativeBridge()
   if (!bridge) return
   const { clientid, token } = bridge.push.clientInfo()
-  const system = pushSystemName(bridge)
+  const system = appSystemName(bridge)
   bridge.appVersion((version) => {
     uploadDevice(session.user.id, system, clientid, token, version)
   })
