@@ -5,6 +5,11 @@ import { createSession } from '../src/repositories/sessions.ts'
 import { grantPolicy, type StorageGrant } from '../src/plugins/objectStore.ts'
 import { pictureUploadScope } from '../src/routes/logbook/pictures.ts'
 import { Permission } from '../src/plugins/auth.ts'
+import { createHotel, findHotelByName } from '../src/repositories/hotels.ts'
+import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'
+import { addGuestLogHistory } from '../src/repositories/logbook.ts'
+import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
+import { seedLogbook } from '../src/demo/logbook.ts'
 
 let server: TestServer
 /** session tokens of the fixture's users */
@@ -14,53 +19,45 @@ const hotel = { harbour: 0, hillside: 0 }
 const entry = { harbour: 0, hillside: 0 }
 
 async function addUser(account: string, isAdmin = false): Promise<number> {
-  const row = await server.app.db
-    .insertInto('users')
-    .values({ account, name: account, password_hash: 'not-used', is_admin: isAdmin ? 1 : 0 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+  return createUser(server.app.db, {
+    account,
+    name: account,
+    mail: '',
+    face: '',
+    remark: '',
+    isAdmin,
+    passwordReset: false,
+    passwordHash: 'not-used',
+  })
 }
 
-async function link(
-  userId: number,
-  hotelId: number,
-  position: number,
-  logbookStatus: number | null,
-) {
-  await server.app.db
-    .insertInto('user_hotels')
-    .values({ user_id: userId, hotel_id: hotelId, position })
-    .execute()
+async function link(userId: number, hotelId: number, logbookStatus: number | null) {
+  await assignHotel(server.app.db, { userId, hotelId, position: 0 })
   if (logbookStatus === null) return
-  await server.app.db
-    .insertInto('user_permissions')
-    .values({
-      user_id: userId,
-      hotel_id: hotelId,
-      pid: Permission.guestLogbook,
-      status: logbookStatus,
-    })
-    .execute()
+  await setPermission(server.app.db, {
+    userId,
+    hotelId,
+    pid: Permission.guestLogbook,
+    status: logbookStatus,
+  })
 }
 
-async function addEntries(
-  hotelId: number,
-  status: number,
-  count: number,
-  start = Date.UTC(2024, 0, 1),
-) {
-  const rows = Array.from({ length: count }, (_, i) => ({
-    hotel_id: hotelId,
-    room: String(100 + i),
-    customer: `Guest ${i}`,
-    category: 3,
-    content: `Request ${i}`,
-    status,
-    created_at: start + i * 60_000,
-  }))
-  const ids = await server.app.db.insertInto('guest_logs').values(rows).returning('id').execute()
-  return ids.map((row) => row.id)
+const addHotel = (name: string) =>
+  createHotel(server.app.db, { name, status: 1, timezone: 'America/New_York' })
+
+function addEntries(hotelId: number, status: number, count: number, start = Date.UTC(2024, 0, 1)) {
+  return addGuestLogHistory(
+    server.app.db,
+    Array.from({ length: count }, (_, i) => ({
+      hotelId,
+      room: String(100 + i),
+      customer: `Guest ${i}`,
+      category: 3,
+      content: `Request ${i}`,
+      status,
+      createdAt: start + i * 60_000,
+    })),
+  )
 }
 
 function call(method: 'GET' | 'POST' | 'PUT', url: string, who: string | null, payload?: object) {
@@ -74,26 +71,17 @@ function call(method: 'GET' | 'POST' | 'PUT', url: string, who: string | null, p
 
 beforeAll(async () => {
   server = await startTestServer()
-  const db = server.app.db
-  const [harbour, hillside] = await db
-    .insertInto('hotels')
-    .values([
-      { name: 'Harbour View', status: 1, timezone: 'America/New_York' },
-      { name: 'Hillside Inn', status: 1, timezone: 'America/New_York' },
-    ])
-    .returning('id')
-    .execute()
-  hotel.harbour = harbour.id
-  hotel.hillside = hillside.id
+  hotel.harbour = await addHotel('Harbour View')
+  hotel.hillside = await addHotel('Hillside Inn')
 
   const adminId = await addUser('admin', true)
   const frontDeskId = await addUser('frontdesk')
   const noLogbookId = await addUser('nologbook')
   const revokedId = await addUser('revoked')
   const noHotelId = await addUser('nohotel')
-  await link(frontDeskId, hotel.harbour, 0, 1)
-  await link(noLogbookId, hotel.harbour, 0, null)
-  await link(revokedId, hotel.harbour, 0, 0)
+  await link(frontDeskId, hotel.harbour, 1)
+  await link(noLogbookId, hotel.harbour, null)
+  await link(revokedId, hotel.harbour, 0)
   for (const [name, id] of [
     ['admin', adminId],
     ['frontDesk', frontDeskId],
@@ -101,7 +89,7 @@ beforeAll(async () => {
     ['revoked', revokedId],
     ['noHotel', noHotelId],
   ] as const) {
-    token[name] = await createSession(db, id, 60)
+    token[name] = await createSession(server.app.db, id, 60)
   }
 
   entry.harbour = (await addEntries(hotel.harbour, 0, 1))[0]
@@ -193,14 +181,7 @@ describe('access', () => {
 describe('the guest list', () => {
   let listed: number
   beforeAll(async () => {
-    const db = server.app.db
-    listed = (
-      await db
-        .insertInto('hotels')
-        .values({ name: 'Paged Hotel', status: 1, timezone: 'UTC' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    listed = await addHotel('Paged Hotel')
     await addEntries(listed, 0, 20)
     await addEntries(listed, 1, 25)
   })
@@ -508,5 +489,61 @@ describe('new entries from the front desk', () => {
     const body = { room: '1', customer: 'A', content: 'B', ...change, hotelId: change.hotelId() }
     const response = await call('POST', '/logbookManage/logbook', token[who], body)
     expect(response.statusCode).toBe(status)
+  })
+})
+
+describe('demo data', () => {
+  let demo: TestServer
+  let adminToken: string
+  beforeAll(async () => {
+    demo = await startTestServer({ demo: true })
+    const admin = await demo.app.db
+      .selectFrom('users')
+      .select('id')
+      .where('account', '=', DemoAccount.admin)
+      .executeTakeFirstOrThrow()
+    adminToken = await createSession(demo.app.db, admin.id, 60)
+  })
+  afterAll(async () => {
+    await demo.close()
+  })
+
+  const get = (url: string) =>
+    demo.app.inject({ method: 'GET', url, headers: { 'x-auth-token': adminToken } })
+
+  it('gives Pellmoor Hotel 20 unsolved and 25 resolved entries with threads of texts and pictures', async () => {
+    const pellmoor = await findHotelByName(demo.app.db, DemoHotel.pellmoor)
+    const list = (type: number, page: number) =>
+      get(
+        `/customerManage/guest/guestlist?page=${page}&size=10&type=${type}&hotelId=${pellmoor!.id}`,
+      )
+    expect((await list(0, 1)).json().data.total).toBe(20)
+    expect((await list(1, 1)).json().data.total).toBe(25)
+
+    const entries: { id: number }[] = []
+    for (const type of [0, 1]) {
+      for (const page of [1, 2, 3]) entries.push(...(await list(type, page)).json().data.list)
+    }
+    const threads = await Promise.all(
+      entries.map(async (entry) =>
+        (await get(`/logbookManage/logbook/${entry.id}/feedbacks`)).json(),
+      ),
+    )
+    const comments = threads.flat() as { commentType: number; content: string }[]
+    expect(comments.some((comment) => comment.commentType === 0)).toBe(true)
+    const pictures = comments.filter((comment) => comment.commentType === 1)
+    expect(pictures.length).toBeGreaterThan(2)
+    const read = await fetch(pictures[0].content)
+    expect(read.status).toBe(200)
+    expect(new Uint8Array(await read.arrayBuffer()).slice(1, 4)).toEqual(
+      new Uint8Array([0x50, 0x4e, 0x47]),
+    )
+  })
+
+  it('is written once', async () => {
+    const before = await demo.app.db.selectFrom('guest_logs').select('id').execute()
+    await seedLogbook(demo.app)
+    const after = await demo.app.db.selectFrom('guest_logs').select('id').execute()
+    expect(after).toHaveLength(before.length)
   })
 })

@@ -20,7 +20,7 @@ export interface LogbookTables {
     id: Generated<number>
     log_id: number
     user_id: number | null
-    /** 1: a picture, `content` is its address; 0: a text */
+    /** 1: a picture, `content` is its key in the pictures bucket; 0: a text */
     comment_type: number
     content: string
     created_at: number

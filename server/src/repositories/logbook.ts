@@ -90,6 +90,43 @@ export async function addGuestLog(
   return toEntry(row)
 }
 
+/** Entries recorded earlier, with their own times and status (demo data, imports). */
+export async function addGuestLogHistory(
+  db: Kysely<Database>,
+  entries: {
+    hotelId: number
+    room: string
+    customer: string
+    category: number | null
+    content: string
+    status: number
+    createdAt: number
+    resolvedAt?: number | null
+  }[],
+): Promise<number[]> {
+  // one at a time: the ids come back in the order of `entries` on every database
+  const ids: number[] = []
+  for (const entry of entries) {
+    const row = await db
+      .insertInto('guest_logs')
+      .values({
+        hotel_id: entry.hotelId,
+        room: entry.room,
+        customer: entry.customer,
+        category: entry.category,
+        content: entry.content,
+        status: entry.status,
+        created_at: entry.createdAt,
+        resolved_at: entry.resolvedAt ?? null,
+        resolved_by: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids.push(row.id)
+  }
+  return ids
+}
+
 export async function setGuestLogStatus(
   db: Kysely<Database>,
   id: number,
@@ -105,7 +142,11 @@ export async function setGuestLogStatus(
     .execute()
 }
 
-/** An entry's thread, oldest first, in the order the comments were written. */
+/**
+ * An entry's thread, oldest first, in the order the comments were written. A picture comment's
+ * `content` is its object key; the address is made for each request, since it names the store as the
+ * asking device reaches it.
+ */
 export async function listFeedbacks(db: Kysely<Database>, logId: number): Promise<Feedback[]> {
   const rows = await db
     .selectFrom('guest_log_feedbacks')
@@ -178,14 +219,6 @@ export async function usersToNotify(
     .execute()
   const admins = await db.selectFrom('users').select('id').where('is_admin', '=', 1).execute()
   return [...new Set([...hotelUsers.map((row) => row.user_id), ...admins.map((row) => row.id)])]
-}
-
-export async function findHotelByName(
-  db: Kysely<Database>,
-  name: string,
-): Promise<{ id: number } | null> {
-  const row = await db.selectFrom('hotels').select('id').where('name', '=', name).executeTakeFirst()
-  return row ?? null
 }
 
 export async function countGuestLogs(db: Kysely<Database>, hotelId: number): Promise<number> {

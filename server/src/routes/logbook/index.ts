@@ -40,6 +40,15 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
     return entry
   }
 
+  /** A picture is kept by its key and shown by its address at the store, as this device reaches it. */
+  function shown(feedback: Feedback, request: FastifyRequest): Feedback {
+    if (feedback.commentType !== CommentType.picture) return feedback
+    return {
+      ...feedback,
+      content: app.objects.objectUrl(app.objects.buckets.pictures, feedback.content, request),
+    }
+  }
+
   app.get(
     '/logbook/sts/openSts',
     { schema: { response: { 200: StorageGrantAnswer } } },
@@ -78,7 +87,7 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
     { schema: { params: EntryParams, response: { 200: FeedbackList } } },
     async (request) => {
       const entry = await entryFor(request, request.params.id)
-      return listFeedbacks(app.db, entry.id)
+      return (await listFeedbacks(app.db, entry.id)).map((feedback) => shown(feedback, request))
     },
   )
 
@@ -87,22 +96,24 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
     { schema: { params: EntryParams, body: FeedbackBody, response: { 200: Feedback } } },
     async (request) => {
       const entry = await entryFor(request, request.params.id)
-      const { content } = request.body
       const isPicture = request.body.commentType === '1'
+      let content = request.body.content
       if (isPicture) {
-        await requireStoredPicture(app, pictureKeyOf(app, content, request))
+        content = pictureKeyOf(app, content, request)
+        await requireStoredPicture(app, content)
       } else if (content.length > FEEDBACK_TEXT_MAX) {
         throw badRequest(
           'COMMENT_TOO_LONG',
           `A comment holds at most ${FEEDBACK_TEXT_MAX} characters`,
         )
       }
-      return addFeedback(app.db, {
+      const feedback = await addFeedback(app.db, {
         logId: entry.id,
         userId: request.session!.userId,
         commentType: isPicture ? CommentType.picture : CommentType.text,
         content,
       })
+      return shown(feedback, request)
     },
   )
 
