@@ -11,6 +11,7 @@ import objectStore from './plugins/objectStore.ts'
 import accountRoutes from './routes/account/index.ts'
 import logbookRoutes from './routes/logbook/index.ts'
 import guestListRoutes from './routes/logbook/guestList.ts'
+import transportationRoutes from './routes/transportation/index.ts'
 import { redactUrl } from './logging.ts'
 import { seedDemoData } from './demo/index.ts'
 
@@ -31,6 +32,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(accountRoutes, { prefix: '/basicManage' })
   await fastify.register(logbookRoutes, { prefix: '/logbookManage' })
   await fastify.register(guestListRoutes, { prefix: '/customerManage' })
+  await fastify.register(transportationRoutes, { prefix: '/transportationManage' })
 
   if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
   await fastify.register(appPages, { appDir: settings.appDir })

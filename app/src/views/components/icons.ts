@@ -3,6 +3,7 @@ import accountCircle from '@material-design-icons/svg/filled/account_circle.svg?
 import assessment from '@material-design-icons/svg/filled/assessment.svg?raw'
 import book from '@material-design-icons/svg/filled/book.svg?raw'
 import business from '@material-design-icons/svg/filled/business.svg?raw'
+import close from '@material-design-icons/svg/filled/close.svg?raw'
 import dashboard from '@material-design-icons/svg/filled/dashboard.svg?raw'
 import directionsCar from '@material-design-icons/svg/filled/directions_car.svg?raw'
 import email from '@material-design-icons/svg/filled/email.svg?raw'
@@ -25,6 +26,7 @@ export const icons = {
   assessment,
   book,
   business,
+  close,
   dashboard,
   directions_car: directionsCar,
   email,
