@@ -1,5 +1,6 @@
 import type { AccountTables } from './accounts.ts'
 import type { LogbookTables } from './logbook.ts'
+import type { TransportationTables } from './transportation.ts'
 
 /** The whole database, one set of tables per service. */
-export type Database = AccountTables & LogbookTables
+export type Database = AccountTables & LogbookTables & TransportationTables

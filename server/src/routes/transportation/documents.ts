@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import type { GrantScope } from '../../plugins/objectStore.ts'
+
+/** How long a documents grant lasts; each visit of a vehicle's detail asks for a fresh one. */
+export const DOCUMENT_GRANT_SECONDS = 900
+
+/** Reading the vehicles' documents only: the app signs short GET links with it and writes nothing. */
+export function documentReadScope(app: FastifyInstance): GrantScope {
+  return {
+    bucket: app.objects.buckets.documents,
+    actions: ['s3:GetObject'],
+    durationSeconds: DOCUMENT_GRANT_SECONDS,
+  }
+}
+
+/** Where a vehicle's documents are kept: under its hotel, so that a grant can be narrowed per hotel. */
+export function documentKey(
+  hotelId: number,
+  vehicleId: number,
+  document: 'insurance-card.pdf' | 'registration.png',
+): string {
+  return `hotels/${hotelId}/vehicles/${vehicleId}/${document}`
+}

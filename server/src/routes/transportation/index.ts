@@ -1,0 +1,87 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Permission } from '../../plugins/auth.ts'
+import { forbidden, notFound } from '../../plugins/errors.ts'
+import { holdsPermissionInAnyHotel } from '../../repositories/logbook.ts'
+import {
+  listMileages,
+  listServices,
+  listTransportations,
+  transportationHotel,
+} from '../../repositories/transportation.ts'
+import {
+  MileageAnswer,
+  StorageGrantAnswer,
+  TransportationListAnswer,
+  TransportationListQuery,
+  TransportServiceAnswer,
+  VehicleParams,
+} from '../../schemas/transportation.ts'
+import { documentReadScope } from './documents.ts'
+
+/** The transportation service ("/transportationManage"): vehicles, their documents, services, mileage. */
+export default async function transportationRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  // before validation: without a session nothing about the request is answered
+  app.addHook('onRequest', app.authenticate)
+
+  /** The vehicle's id, once the user may work on its hotel's transportation log. */
+  async function vehicleFor(request: FastifyRequest, id: number): Promise<number> {
+    const hotelId = await transportationHotel(app.db, id)
+    if (hotelId === null) throw notFound('Vehicle')
+    await app.requireHotelPermission(request, hotelId, Permission.transportation)
+    return id
+  }
+
+  app.get(
+    '/transportation',
+    {
+      schema: { querystring: TransportationListQuery, response: { 200: TransportationListAnswer } },
+    },
+    async (request) => {
+      const { hotelid, page, size, transportationname = '' } = request.query
+      await app.requireHotelPermission(request, hotelid, Permission.transportation)
+      const { list, total } = await listTransportations(app.db, {
+        hotelId: hotelid,
+        name: transportationname.trim(),
+        page,
+        size,
+      })
+      return { total, transportationList: list }
+    },
+  )
+
+  // The app asks without naming a hotel: the session's hotel counts, or any hotel of the user's
+  // with the transportation log while the session has not switched yet.
+  app.get(
+    '/transportation/sts/openSts',
+    { schema: { response: { 200: StorageGrantAnswer } } },
+    async (request) => {
+      const session = request.session!
+      if (session.hotelId !== null) {
+        await app.requireHotelPermission(request, session.hotelId, Permission.transportation)
+      } else if (!(await holdsPermissionInAnyHotel(app.db, session, Permission.transportation))) {
+        throw forbidden()
+      }
+      return app.objects.grant(documentReadScope(app), request)
+    },
+  )
+
+  app.get(
+    '/transportation/service/:id',
+    { schema: { params: VehicleParams, response: { 200: TransportServiceAnswer } } },
+    async (request) => {
+      const id = await vehicleFor(request, request.params.id)
+      return { transportationServiceList: await listServices(app.db, id) }
+    },
+  )
+
+  app.get(
+    '/transportation/:id/mileage',
+    { schema: { params: VehicleParams, response: { 200: MileageAnswer } } },
+    async (request) => {
+      const id = await vehicleFor(request, request.params.id)
+      return { mileageList: await listMileages(app.db, id) }
+    },
+  )
+}

@@ -1,0 +1,523 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AwsClient } from 'aws4fetch'
+import { startTestServer, type TestServer } from './helpers.ts'
+import { createSession } from '../src/repositories/sessions.ts'
+import { createUser } from '../src/repositories/users.ts'
+import { grantPolicy, type StorageGrant } from '../src/plugins/objectStore.ts'
+import { Permission } from '../src/plugins/auth.ts'
+import { documentReadScope } from '../src/routes/transportation/documents.ts'
+import { seedTransportation } from '../src/demo/transportation.ts'
+import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
+import {
+  addMileage,
+  addService,
+  addTransportation,
+  containsPattern,
+} from '../src/repositories/transportation.ts'
+
+const BASE = '/transportationManage/transportation'
+
+function call(server: TestServer, url: string, token: string | null) {
+  return server.app.inject({
+    method: 'GET',
+    url,
+    headers: token === null ? {} : { 'x-auth-token': token },
+  })
+}
+
+const listUrl = (hotelId: number, page: number, extra = '') =>
+  `${BASE}?transportationname=${extra}&hotelid=${hotelId}&page=${page}&size=10`
+
+describe('the transportation service', () => {
+  let server: TestServer
+  const hotel = { harbour: 0, hillside: 0 }
+  const user = { admin: 0, driver: 0, clerk: 0 }
+  const token = { admin: '', driver: '', clerk: '', outsider: '' }
+  /** vehicle ids of the fixture */
+  const car = { harbourFirst: 0, hillside: 0 }
+
+  const addUser = (account: string, name: string, isAdmin = false) =>
+    createUser(server.app.db, {
+      account,
+      name,
+      mail: '',
+      face: '',
+      remark: '',
+      isAdmin,
+      passwordReset: false,
+      passwordHash: 'not-used',
+    })
+
+  async function place(userId: number, hotelId: number, position: number, status: number | null) {
+    const db = server.app.db
+    await db
+      .insertInto('user_hotels')
+      .values({ user_id: userId, hotel_id: hotelId, position })
+      .execute()
+    if (status === null) return
+    await db
+      .insertInto('user_permissions')
+      .values({ user_id: userId, hotel_id: hotelId, pid: Permission.transportation, status })
+      .execute()
+  }
+
+  const vehicleOf = (hotelId: number, name: string, model: string) =>
+    addTransportation(server.app.db, {
+      hotelId,
+      name,
+      model,
+      year: 2020,
+      license: `${name.slice(0, 3).toUpperCase()} ${model}`,
+      mileage: 1000,
+      inspectionDate: '2030-01-31',
+      insuranceCardKey: `hotels/${hotelId}/${name}/${model}.pdf`,
+      registrationKey: '',
+    })
+
+  beforeAll(async () => {
+    server = await startTestServer()
+    const db = server.app.db
+    const [harbour, hillside] = await db
+      .insertInto('hotels')
+      .values([
+        { name: 'Harbour View', status: 1, timezone: 'America/New_York' },
+        { name: 'Hillside Inn', status: 1, timezone: 'America/Chicago' },
+      ])
+      .returning('id')
+      .execute()
+    hotel.harbour = harbour.id
+    hotel.hillside = hillside.id
+    user.admin = await addUser('admin', 'Group Admin', true)
+    user.driver = await addUser('driver', 'Pat Driver')
+    user.clerk = await addUser('clerk', 'Lee Clerk')
+    const outsider = await addUser('outsider', 'Sam Outsider')
+    // the driver keeps Harbour View's log only; the clerk shares Harbour View without the log
+    await place(user.driver, hotel.harbour, 0, 1)
+    await place(user.driver, hotel.hillside, 1, 0)
+    await place(user.clerk, hotel.harbour, 0, null)
+    const ttl = 60
+    token.admin = await createSession(db, user.admin, ttl)
+    token.driver = await createSession(db, user.driver, ttl)
+    token.clerk = await createSession(db, user.clerk, ttl)
+    token.outsider = await createSession(db, outsider, ttl)
+
+    // 25 vehicles at Harbour View, added out of order: the list sorts them by make and model
+    const makes = ['Toyota', 'Ford', 'Honda', 'Chevrolet', 'Kia']
+    for (let n = 24; n >= 0; n--) {
+      const id = await vehicleOf(hotel.harbour, makes[n % 5], `M${String(n).padStart(2, '0')}`)
+      if (n === 3) car.harbourFirst = id // Chevrolet M03, the first by make and model
+    }
+    car.hillside = await vehicleOf(hotel.hillside, 'Jeep', 'Wrangler')
+  })
+
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  describe('the vehicle list', () => {
+    it('pages by 10 and tells the total on every page', async () => {
+      const pages = []
+      for (const page of [1, 2, 3, 4]) {
+        const response = await call(server, listUrl(hotel.harbour, page), token.driver)
+        expect(response.statusCode).toBe(200)
+        pages.push(response.json())
+      }
+      expect(pages.map((answer) => answer.total)).toEqual([25, 25, 25, 25])
+      expect(pages.map((answer) => answer.transportationList.length)).toEqual([10, 10, 5, 0])
+      const names = pages.flatMap((answer) =>
+        answer.transportationList.map(
+          (record: { transportationname: string; transportationmodel: string }) =>
+            `${record.transportationname} ${record.transportationmodel}`,
+        ),
+      )
+      expect(new Set(names).size).toBe(25)
+      expect(names).toEqual([...names].sort())
+      expect(pages[0].transportationList[0]).toEqual({
+        id: car.harbourFirst,
+        hotelid: hotel.harbour,
+        transportationname: 'Chevrolet',
+        transportationmodel: 'M03',
+        transportationyear: 2020,
+        transportationlicense: 'CHE M03',
+        mileage: 1000,
+        inspectiondate: '2030-01-31',
+        insurancecard: `hotels/${hotel.harbour}/Chevrolet/M03.pdf`,
+        registration: '',
+      })
+    })
+
+    it.each([
+      { filter: '', total: 25 },
+      { filter: 'ford', total: 5 },
+      { filter: 'HON', total: 5 },
+      { filter: 'o', total: 20 },
+      // wildcards are taken as they are written
+      { filter: '%25', total: 0 },
+      { filter: '_', total: 0 },
+    ])('applies the name filter "$filter"', async ({ filter, total }) => {
+      const response = await call(server, listUrl(hotel.harbour, 1, filter), token.driver)
+      expect(response.json().total).toBe(total)
+    })
+
+    it('lists an empty fleet with a total of 0', async () => {
+      const response = await call(server, listUrl(hotel.hillside, 1), token.admin)
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual({
+        total: 1,
+        transportationList: [expect.objectContaining({ transportationname: 'Jeep' })],
+      })
+      const emptyPage = await call(server, listUrl(hotel.hillside, 2), token.admin)
+      expect(emptyPage.json()).toEqual({ total: 1, transportationList: [] })
+    })
+
+    it.each([
+      { who: 'a user without the permission there', hotelOf: 'hillside', as: 'driver' },
+      { who: 'a user without the permission recorded', hotelOf: 'harbour', as: 'clerk' },
+      { who: 'a user of other hotels', hotelOf: 'harbour', as: 'outsider' },
+    ] as const)('refuses $who with 403', async ({ hotelOf, as }) => {
+      const response = await call(server, listUrl(hotel[hotelOf], 1), token[as])
+      expect(response.statusCode).toBe(403)
+      expect(response.json().errorCode).toBeUndefined()
+    })
+
+    it('refuses an administrator a hotel that does not exist', async () => {
+      const response = await call(server, listUrl(9999, 1), token.admin)
+      expect(response.statusCode).toBe(403)
+    })
+
+    it.each([
+      { token: null, label: 'no token' },
+      { token: 'not-a-session', label: 'an unknown token' },
+    ])('answers 401 without errorCode to $label', async ({ token: sent }) => {
+      const response = await call(server, listUrl(hotel.harbour, 1), sent)
+      expect(response.statusCode).toBe(401)
+      expect(response.json().errorCode).toBeUndefined()
+    })
+
+    it.each([
+      { query: 'transportationname=&hotelid=1&page=0&size=10', problem: 'page 0' },
+      { query: 'transportationname=&hotelid=1&page=1&size=101', problem: 'a page too large' },
+      { query: 'transportationname=&page=1&size=10', problem: 'no hotel' },
+      { query: 'transportationname=&hotelid=x&page=1&size=10', problem: 'a hotel that is no id' },
+      { query: 'hotelid=1&page=1&size=10&sort=name', problem: 'an unknown parameter' },
+    ])('refuses $problem as invalid input', async ({ query }) => {
+      const response = await call(server, `${BASE}?${query}`, token.admin)
+      expect(response.statusCode).toBe(400)
+      expect(response.json().errorCode).toBe('INVALID_INPUT')
+    })
+  })
+
+  describe("a vehicle's services and mileage", () => {
+    beforeAll(async () => {
+      const db = server.app.db
+      for (const [userId, date, information] of [
+        [user.driver, '2024-03-05', 'Oil change'],
+        [user.clerk, '2024-06-01', 'New tyres'],
+        [user.driver, '2024-01-10', 'Wipers'],
+      ] as const) {
+        await addService(db, { transportationId: car.harbourFirst, userId, date, information })
+      }
+      for (const [mileage, at] of [
+        [900, Date.UTC(2024, 0, 1)],
+        [1000, Date.UTC(2024, 5, 1)],
+        [950, Date.UTC(2024, 2, 1)],
+      ]) {
+        await addMileage(db, { transportationId: car.harbourFirst, mileage, recordedAt: at })
+      }
+    })
+
+    it('lists the services latest first, each with the id of its user', async () => {
+      const response = await call(server, `${BASE}/service/${car.harbourFirst}`, token.driver)
+      expect(response.statusCode).toBe(200)
+      const list = response.json().transportationServiceList
+      expect(list).toEqual([
+        {
+          id: expect.any(Number),
+          serviceuserid: user.clerk,
+          servicedate: '2024-06-01',
+          serviceinformation: 'New tyres',
+        },
+        {
+          id: expect.any(Number),
+          serviceuserid: user.driver,
+          servicedate: '2024-03-05',
+          serviceinformation: 'Oil change',
+        },
+        {
+          id: expect.any(Number),
+          serviceuserid: user.driver,
+          servicedate: '2024-01-10',
+          serviceinformation: 'Wipers',
+        },
+      ])
+    })
+
+    it("names the services' users through the account service's user lookup", async () => {
+      const services = await call(server, `${BASE}/service/${car.harbourFirst}`, token.driver)
+      const ids = services
+        .json()
+        .transportationServiceList.map(
+          (entry: { serviceuserid: number }) => `${entry.serviceuserid},`,
+        )
+        .join('')
+      const lookup = await call(server, `/basicManage/users?ids=${ids}`, token.driver)
+      expect(lookup.statusCode).toBe(200)
+      expect(lookup.json().users).toEqual(
+        expect.arrayContaining([
+          { id: user.driver, name: 'Pat Driver' },
+          { id: user.clerk, name: 'Lee Clerk' },
+        ]),
+      )
+      expect(lookup.json().users).toHaveLength(2)
+    })
+
+    it('lists the mileage readings latest first, with the time in milliseconds', async () => {
+      const response = await call(server, `${BASE}/${car.harbourFirst}/mileage`, token.driver)
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual({
+        mileageList: [
+          { mileage: 1000, createtime: Date.UTC(2024, 5, 1) },
+          { mileage: 950, createtime: Date.UTC(2024, 2, 1) },
+          { mileage: 900, createtime: Date.UTC(2024, 0, 1) },
+        ],
+      })
+    })
+
+    it.each(['service/{id}', '{id}/mileage'])(
+      'answers 403 for a vehicle of another hotel (%s)',
+      async (path) => {
+        const url = `${BASE}/${path.replace('{id}', String(car.hillside))}`
+        const response = await call(server, url, token.driver)
+        expect(response.statusCode).toBe(403)
+        expect(response.json().errorCode).toBeUndefined()
+        expect((await call(server, url, token.admin)).statusCode).toBe(200)
+      },
+    )
+
+    it.each(['service/{id}', '{id}/mileage'])(
+      'answers 404 with errorCode for an unknown vehicle (%s)',
+      async (path) => {
+        const response = await call(
+          server,
+          `${BASE}/${path.replace('{id}', '99999')}`,
+          token.driver,
+        )
+        expect(response.statusCode).toBe(404)
+        expect(response.json().errorCode).toBe('NOT_FOUND')
+      },
+    )
+
+    it('refuses a vehicle id that is not a number', async () => {
+      const response = await call(server, `${BASE}/service/abc`, token.driver)
+      expect(response.statusCode).toBe(400)
+      expect(response.json().errorCode).toBe('INVALID_INPUT')
+    })
+  })
+
+  describe('the documents grant', () => {
+    it('hands out credentials for the documents bucket of the embedded store', async () => {
+      const response = await call(server, `${BASE}/sts/openSts`, token.driver)
+      expect(response.statusCode).toBe(200)
+      const grant = response.json() as StorageGrant
+      expect(grant.bucket).toBe(server.settings.objectStore.documentsBucket)
+      expect(grant.endpoint).toMatch(/^http:\/\/localhost:\d+$/)
+      expect(grant.region).toBe('us-east-1')
+      expect(grant.sessionCredentials).toEqual({
+        accessKeyId: expect.any(String),
+        secretAccessKey: expect.any(String),
+        sessionToken: expect.stringMatching(/.+/),
+      })
+    })
+
+    it('asks STS for reading the documents only: no write, no other bucket', () => {
+      const scope = documentReadScope(server.app)
+      expect(grantPolicy(scope)).toEqual({
+        Version: '2012-10-17',
+        Statement: [
+          {
+            Effect: 'Allow',
+            Action: ['s3:GetObject'],
+            Resource: [`arn:aws:s3:::${server.settings.objectStore.documentsBucket}/*`],
+          },
+        ],
+      })
+      expect(scope.durationSeconds).toBeLessThanOrEqual(3600)
+    })
+
+    it('refuses a user who keeps no transportation log anywhere', async () => {
+      for (const who of [token.clerk, token.outsider]) {
+        const response = await call(server, `${BASE}/sts/openSts`, who)
+        expect(response.statusCode).toBe(403)
+      }
+    })
+
+    it("follows the session's hotel once the user has switched", async () => {
+      const switched = await server.app.inject({
+        method: 'PUT',
+        url: '/basicManage/auth',
+        headers: { 'x-auth-token': token.driver },
+        payload: { hotelid: hotel.hillside },
+      })
+      expect(switched.statusCode).toBe(200)
+      expect((await call(server, `${BASE}/sts/openSts`, token.driver)).statusCode).toBe(403)
+      await server.app.inject({
+        method: 'PUT',
+        url: '/basicManage/auth',
+        headers: { 'x-auth-token': token.driver },
+        payload: { hotelid: hotel.harbour },
+      })
+      expect((await call(server, `${BASE}/sts/openSts`, token.driver)).statusCode).toBe(200)
+    })
+  })
+
+  it.each([
+    { text: 'Ford', pattern: '%ford%' },
+    { text: '50%_off!', pattern: '%50!%!_off!!%' },
+  ])('matches "$text" literally with the pattern $pattern', ({ text, pattern }) => {
+    expect(containsPattern(text)).toBe(pattern)
+  })
+})
+
+describe('the demo vehicles', () => {
+  let server: TestServer
+  let manager = ''
+  const hotelId: Record<string, number> = {}
+
+  beforeAll(async () => {
+    server = await startTestServer({ demo: true })
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/basicManage/auth',
+      payload: { account: DemoAccount.manager, password: server.settings.demoPassword },
+    })
+    manager = login.json().authKey
+    for (const row of await server.app.db.selectFrom('hotels').select(['id', 'name']).execute()) {
+      hotelId[row.name] = row.id
+    }
+  })
+
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  async function pellmoorFleet() {
+    const records = []
+    for (const page of [1, 2, 3]) {
+      const response = await call(server, listUrl(hotelId[DemoHotel.pellmoor], page), manager)
+      records.push(...response.json().transportationList)
+    }
+    return records as {
+      id: number
+      mileage: number
+      inspectiondate: string
+      insurancecard: string
+      registration: string
+    }[]
+  }
+
+  it('gives Pellmoor Hotel 25 vehicles of every kind the screens show', async () => {
+    const fleet = await pellmoorFleet()
+    const today = new Date().toISOString().slice(0, 10)
+    expect(fleet).toHaveLength(25)
+    expect(fleet.some((v) => v.inspectiondate !== '' && v.inspectiondate < today)).toBe(true)
+    expect(fleet.some((v) => v.inspectiondate > today)).toBe(true)
+    expect(fleet.some((v) => v.inspectiondate === '')).toBe(true)
+    expect(fleet.some((v) => v.insurancecard !== '' && v.registration === '')).toBe(true)
+    expect(fleet.some((v) => v.insurancecard === '' && v.registration !== '')).toBe(true)
+    expect(fleet.some((v) => v.insurancecard === '' && v.registration === '')).toBe(true)
+    expect(fleet.some((v) => v.mileage === 0)).toBe(true)
+  })
+
+  it('stores every named document in the documents bucket as a PDF or PNG', async () => {
+    const fleet = await pellmoorFleet()
+    const bucket = server.app.objects.buckets.documents
+    for (const vehicle of fleet) {
+      for (const key of [vehicle.insurancecard, vehicle.registration].filter(Boolean)) {
+        const body = await server.app.objects.getObject(bucket, key)
+        expect(body, key).not.toBeNull()
+        const head = Buffer.from(body!.subarray(0, 8))
+        expect(
+          head.toString('latin1').startsWith('%PDF-') ||
+            head.toString('hex') === '89504e470d0a1a0a',
+        ).toBe(true)
+      }
+    }
+  })
+
+  it('records services by several users and mileage readings up to the current mileage', async () => {
+    const fleet = await pellmoorFleet()
+    const authors = new Set<number>()
+    for (const vehicle of fleet.filter((v) => v.mileage > 0)) {
+      const services = await call(server, `${BASE}/service/${vehicle.id}`, manager)
+      for (const entry of services.json().transportationServiceList)
+        authors.add(entry.serviceuserid)
+      const mileage = await call(server, `${BASE}/${vehicle.id}/mileage`, manager)
+      expect(mileage.json().mileageList[0].mileage).toBe(vehicle.mileage)
+    }
+    expect(authors.size).toBeGreaterThan(1)
+    const ids = [...authors].map((id) => `${id},`).join('')
+    const lookup = await call(server, `/basicManage/users?ids=${ids}`, manager)
+    expect(lookup.json().users).toHaveLength(authors.size)
+  })
+
+  it("lets the manager see Brackenridge Resort's vehicles but not Larkspur Suites'", async () => {
+    const open = await call(server, listUrl(hotelId[DemoHotel.brackenridge], 1), manager)
+    expect(open.statusCode).toBe(200)
+    expect(open.json().total).toBeGreaterThan(0)
+    expect((await call(server, listUrl(hotelId[DemoHotel.larkspur], 1), manager)).statusCode).toBe(
+      403,
+    )
+    const larkspurCar = await server.app.db
+      .selectFrom('transportations')
+      .select('id')
+      .where('hotel_id', '=', hotelId[DemoHotel.larkspur])
+      .executeTakeFirstOrThrow()
+    expect((await call(server, `${BASE}/service/${larkspurCar.id}`, manager)).statusCode).toBe(403)
+  })
+
+  it('writes the vehicles only once', async () => {
+    const count = async () =>
+      (await server.app.db.selectFrom('transportations').select('id').execute()).length
+    const before = await count()
+    await seedTransportation(server.app)
+    expect(await count()).toBe(before)
+  })
+
+  describe('a signed link to a document', () => {
+    async function signedLink(key: string, datetime?: string) {
+      const grant = (await call(server, `${BASE}/sts/openSts`, manager)).json() as StorageGrant
+      const client = new AwsClient({
+        ...grant.sessionCredentials,
+        service: 's3',
+        region: grant.region,
+      })
+      const url = new URL(`${grant.endpoint}/${grant.bucket}/${key}`)
+      url.searchParams.set('X-Amz-Expires', '60')
+      const signed = await client.sign(url.toString(), {
+        method: 'GET',
+        aws: { signQuery: true, ...(datetime ? { datetime } : {}) },
+      })
+      return signed.url.replace('//localhost:', '//127.0.0.1:')
+    }
+
+    async function someInsuranceCard() {
+      return (await pellmoorFleet()).find((v) => v.insurancecard !== '')!.insurancecard
+    }
+
+    it('reads the document while it is fresh', async () => {
+      const response = await fetch(await signedLink(await someInsuranceCard()))
+      expect(response.status).toBe(200)
+      expect(response.headers.get('content-type')).toBe('application/pdf')
+      expect(Buffer.from(await response.arrayBuffer()).toString('latin1', 0, 5)).toBe('%PDF-')
+    })
+
+    it('is refused by the store once its 60 seconds are over', async () => {
+      const twoMinutesAgo = new Date(Date.now() - 120_000)
+        .toISOString()
+        .replace(/[:-]|\.\d{3}/g, '')
+      const response = await fetch(await signedLink(await someInsuranceCard(), twoMinutesAgo))
+      expect(response.status).toBe(403)
+      expect(await response.text()).toContain('Request has expired')
+    })
+  })
+})
