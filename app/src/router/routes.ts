@@ -25,6 +25,12 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: false, notKeepAlive: true },
   },
   {
+    path: '/brower',
+    name: 'Brower',
+    component: lazyScreen(() => import('@/views/components/Brower.vue')),
+    meta: { requiresAuth: false, notKeepAlive: true },
+  },
+  {
     path: '/user',
     name: 'user',
     component: lazyScreen(() => import('@/views/UserCenter.vue')),
