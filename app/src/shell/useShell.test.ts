@@ -19,7 +19,7 @@ const SESSION: AuthSession = {
   user: { id: 5, name: 'Dana', mail: 'd@example.com', account: 'dana', isAdmin: 0, hotel: HOTELS },
 }
 
-const Blank = defineComponent({ render: () => h('div') })
+const Blank = { render: () => h('div') }
 const Root = defineComponent({
   setup() {
     useShell()
