@@ -199,6 +199,7 @@ describe('logout', () => {
     await flushPromises()
     expect(wrapper.text()).toContain('Login Out')
     expect(wrapper.text()).toContain('Are you sure you wish to log out?')
+    expect(wrapper.get('nav').attributes('aria-hidden')).toBe('true')
   }
 
   it('ends the session on "Ok" and leaves for the login screen', async () => {
@@ -235,5 +236,6 @@ describe('logout', () => {
     await flushPromises()
     expect(requests).toEqual([])
     expect(button('Ok').isVisible()).toBe(false)
+    expect(wrapper.get('nav').attributes('aria-hidden')).toBeUndefined()
   })
 })
