@@ -12,6 +12,7 @@ import exitToApp from '@material-design-icons/svg/filled/exit_to_app.svg?raw'
 import expandMore from '@material-design-icons/svg/filled/expand_more.svg?raw'
 import hotel from '@material-design-icons/svg/filled/hotel.svg?raw'
 import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_left.svg?raw'
+import keyboardArrowRight from '@material-design-icons/svg/filled/keyboard_arrow_right.svg?raw'
 import menu from '@material-design-icons/svg/filled/menu.svg?raw'
 import visibility from '@material-design-icons/svg/filled/visibility.svg?raw'
 import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw'
@@ -35,6 +36,7 @@ export const icons = {
   expand_more: expandMore,
   hotel,
   keyboard_arrow_left: keyboardArrowLeft,
+  keyboard_arrow_right: keyboardArrowRight,
   menu,
   visibility,
   visibility_off: visibilityOff,
