@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { demoPicture } from '../server/src/demo/logbook.ts'
+import { DemoAccount, DemoHotel } from '../server/src/demo/accounts.ts'
+import { launchBrowser, newPhonePage, signIn, startApp, type RunningApp } from './harness.ts'
+
+// The guest logbook as a hotel manager meets it: the list, resolving, and commenting with texts and
+// pictures, against the real services with their demo data.
+let app: RunningApp
+let browser: Browser
+
+beforeAll(async () => {
+  app = await startApp()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+const PICTURE = demoPicture(64, 48, [183, 28, 28], [255, 205, 210])
+
+/** Signs in as the manager, whose first hotel is Pellmoor Hotel, and opens the guest logbook. */
+async function openGuestLogbook(): Promise<{ page: Page; listQueries: URL[] }> {
+  const page = await newPhonePage(browser)
+  const listQueries: URL[] = []
+  page.on('request', (request) => {
+    if (request.url().includes('/guest/guestlist')) listQueries.push(new URL(request.url()))
+  })
+  await signIn(page, app.url, DemoAccount.manager)
+  await page.getByRole('button', { name: 'menu' }).click()
+  await page.getByRole('navigation').getByText('Logbook', { exact: true }).click()
+  await page.getByRole('navigation').getByText('GuestLogbook', { exact: true }).click()
+  await page.waitForURL(/\/logbook\/guest$/)
+  return { page, listQueries }
+}
+
+const rows = (page: Page) => page.getByRole('link', { name: /^Room:/ })
+const visibleRows = (page: Page) => rows(page).filter({ visible: true })
+
+async function scrollToEnd(page: Page) {
+  await visibleRows(page).last().hover()
+  await page.mouse.wheel(0, 4000)
+}
+
+async function openFirstEntry(page: Page): Promise<string> {
+  const first = visibleRows(page).first()
+  const href = (await first.getAttribute('href'))!
+  await first.click()
+  await page.getByText('Guest Detail').waitFor()
+  return href.split('/').pop()!
+}
+
+async function openComments(page: Page) {
+  await page.getByRole('tab', { name: 'Comments' }).click()
+}
+
+async function snackbarShows(page: Page, message: string) {
+  await expect.poll(() => page.getByText(message, { exact: true }).isVisible()).toBe(true)
+}
+
+async function pellmoorId(): Promise<number> {
+  const hotel = await app.server.db
+    .selectFrom('hotels')
+    .select('id')
+    .where('name', '=', DemoHotel.pellmoor)
+    .executeTakeFirstOrThrow()
+  return hotel.id
+}
+
+describe('the guest logbook list', () => {
+  it('loads 20 unsolved entries as 10 and 20 rows, and a further scroll asks for nothing', async () => {
+    const { page, listQueries } = await openGuestLogbook()
+    await expect.poll(() => visibleRows(page).count()).toBe(10)
+    expect(listQueries.map((url) => Object.fromEntries(url.searchParams))).toEqual([
+      { page: '1', size: '10', type: '0', hotelId: String(await pellmoorId()) },
+    ])
+
+    await scrollToEnd(page)
+    await expect.poll(() => visibleRows(page).count()).toBe(20)
+    expect(listQueries.map((url) => url.searchParams.get('page'))).toEqual(['1', '2'])
+
+    await page.waitForTimeout(1200)
+    await scrollToEnd(page)
+    await page.waitForTimeout(1500)
+    expect(listQueries).toHaveLength(2)
+  })
+})
+
+describe('an entry', () => {
+  it('is resolved: the button goes and the entry shows under "Resolved"', async () => {
+    const { page } = await openGuestLogbook()
+    await expect.poll(() => visibleRows(page).count()).toBe(10)
+    const id = await openFirstEntry(page)
+    await page.getByRole('button', { name: 'Resolve' }).click()
+    await snackbarShows(page, 'success resoved!')
+    expect(await page.getByRole('button', { name: 'Resolve' }).count()).toBe(0)
+
+    await page.getByRole('button', { name: 'Back' }).click()
+    await page.getByRole('tab', { name: 'Resolved' }).click()
+    await expect
+      .poll(() =>
+        page.locator(`a[href="/logbook/guest/detail/${id}"]`).filter({ visible: true }).count(),
+      )
+      .toBe(1)
+  })
+
+  it('takes a text comment, which joins the thread', async () => {
+    const { page } = await openGuestLogbook()
+    await openFirstEntry(page)
+    await openComments(page)
+    const text = `Called the guest at ${Date.now()}`
+    await page.getByRole('textbox', { name: 'Comments' }).fill(text)
+    await page.getByRole('button', { name: 'Submit' }).click()
+    await snackbarShows(page, 'success  comment!')
+    await expect.poll(() => page.getByText(`Comments:${text}`).isVisible()).toBe(true)
+    expect(await page.getByRole('textbox', { name: 'Comments' }).inputValue()).toBe('')
+  })
+
+  it.each([
+    ['lobby.png', /^\d{13}\.png$/],
+    ['front.desk.snapshot.final.png', /^\d{13}\.png$/],
+  ])(
+    'takes the picture %s, stored publicly readable under a key like %s, and shows it',
+    async (name, keyPattern) => {
+      const { page } = await openGuestLogbook()
+      const id = await openFirstEntry(page)
+      await openComments(page)
+      await page.getByRole('switch', { name: 'Pic Comments' }).click()
+      await page.getByText('Choose A Pic').waitFor()
+      await page
+        .getByLabel('Choose A Pic')
+        .setInputFiles({ name, mimeType: 'image/png', buffer: PICTURE })
+      await page.getByText(name).waitFor()
+      const posted = page.waitForResponse(
+        (response) =>
+          response.url().endsWith(`/logbook/${id}/feedback`) &&
+          response.request().method() === 'POST',
+      )
+      await page.getByRole('button', { name: 'Submit' }).click()
+      const answer = await (await posted).json()
+      const location = new URL(answer.content)
+      const [bucket, key] = location.pathname.slice(1).split('/')
+      expect(bucket).toBe(app.settings.objectStore.picturesBucket)
+      expect(key).toMatch(keyPattern)
+
+      const stored = await app.server.objects.getObject(bucket, key)
+      expect(stored && Buffer.from(stored).equals(PICTURE)).toBe(true)
+      const publicRead = await fetch(location)
+      expect(publicRead.status).toBe(200)
+
+      const picture = page.locator(`img[src="${answer.content}"]`)
+      await picture.waitFor()
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBe(64)
+      await page.getByText('Choose A Pic').waitFor()
+    },
+  )
+})
