@@ -49,21 +49,41 @@ afterEach(() => {
 
 describe('outcome by status', () => {
   it.each([
-    { reply: { status: 200, body: { a: 1 } }, success: [{ a: 1 }], error: false },
-    { reply: { status: 200 }, success: [null], error: false },
-    { reply: { status: 200, body: [] }, success: [[]], error: false },
-    { reply: { status: 200, text: '<html>' }, success: undefined, error: true },
-    { reply: { status: 201, body: { a: 1 } }, success: undefined, error: false },
-    { reply: { status: 204 }, success: undefined, error: false },
+    {
+      case: '200 with a body',
+      reply: { status: 200, body: { a: 1 } },
+      success: [{ a: 1 }],
+      error: false,
+    },
+    { case: '200 with an empty body', reply: { status: 200 }, success: [null], error: false },
+    {
+      case: '200 with an empty list',
+      reply: { status: 200, body: [] },
+      success: [[]],
+      error: false,
+    },
+    {
+      case: '200 that is not JSON',
+      reply: { status: 200, text: '<html>' },
+      success: undefined,
+      error: true,
+    },
+    { case: '201', reply: { status: 201, body: { a: 1 } }, success: undefined, error: false },
+    { case: '204', reply: { status: 204 }, success: undefined, error: false },
     {
       reply: { status: 400, body: { errorCode: 1, message: 'bad' } },
       success: undefined,
       error: true,
     },
-    { reply: { status: 500, body: { message: 'boom' } }, success: undefined, error: true },
-    { reply: { status: 302 }, success: undefined, error: true },
-    { reply: 'no answer' as const, success: undefined, error: true },
-  ])('$reply.status $reply.body $reply.text', async ({ reply, success, error }) => {
+    {
+      case: '500',
+      reply: { status: 500, body: { message: 'boom' } },
+      success: undefined,
+      error: true,
+    },
+    { case: '302', reply: { status: 302 }, success: undefined, error: true },
+    { case: 'no answer', reply: 'no answer' as const, success: undefined, error: true },
+  ])('$case', async ({ reply, success, error }) => {
     answerWith(reply)
     const outcome = await call('GET')
     if (success) expect(outcome.success).toHaveBeenCalledExactlyOnceWith(...success)
