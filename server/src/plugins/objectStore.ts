@@ -170,7 +170,8 @@ export default fp<{ settings: ObjectStoreSettings }>(
       async putObject(bucket, key, body, contentType) {
         const response = await own.fetch(internalUrl(bucket, key), {
           method: 'PUT',
-          body,
+          // a copy on its own ArrayBuffer is a valid fetch body under both the DOM and Node typings
+          body: new Uint8Array(body),
           headers: { 'content-type': contentType },
         })
         if (!response.ok) throw new Error(`storing ${bucket}/${key} failed (${response.status})`)
