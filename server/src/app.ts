@@ -8,6 +8,8 @@ import errors from './plugins/errors.ts'
 import auth from './plugins/auth.ts'
 import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
+import push from './plugins/push.ts'
+import deviceSimulator from './plugins/deviceSimulator.ts'
 import accountRoutes from './routes/account/index.ts'
 import logbookRoutes from './routes/logbook/index.ts'
 import guestListRoutes from './routes/logbook/guestList.ts'
@@ -28,6 +30,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })
+  await fastify.register(push, { simulatorStreams: settings.deviceSimulator })
   // Services register here, each under its base path.
   await fastify.register(accountRoutes, { prefix: '/basicManage' })
   await fastify.register(logbookRoutes, { prefix: '/logbookManage' })
@@ -35,6 +38,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(transportationRoutes, { prefix: '/transportationManage' })
 
   if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
+  if (settings.deviceSimulator) await fastify.register(deviceSimulator, { appDir: settings.appDir })
   await fastify.register(appPages, { appDir: settings.appDir })
 })
 
