@@ -170,6 +170,11 @@ describe('the entry detail', () => {
     await open()
     await wrapper.find('button[aria-label="Back"]').trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
+    await flushPromises()
+    expect(service.calls).toEqual([
+      ['detail', '12'],
+      ['feedbacks', '12'],
+    ])
   })
 
   it('shows the new entry when the route moves straight to another one', async () => {
