@@ -42,6 +42,21 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true, notKeepAlive: true },
   },
   {
+    path: '/transportation/:id',
+    component: lazyScreen(() => import('@/views/transportation/TransportationDetail.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/transportation/:id/service',
+    component: lazyScreen(() => import('@/views/transportation/TransportService.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/transportation/:id/mileage',
+    component: lazyScreen(() => import('@/views/transportation/TransportMileage.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
     path: '/',
     component: lazyScreen(() => import('@/views/Home.vue')),
     meta: { requiresAuth: true },
@@ -50,6 +65,11 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'dashboard',
         component: Dashboard,
+        meta: { requiresAuth: true, notKeepAlive: true },
+      },
+      {
+        path: 'transportation',
+        component: lazyScreen(() => import('@/views/transportation/TransportationList.vue')),
         meta: { requiresAuth: true, notKeepAlive: true },
       },
       {

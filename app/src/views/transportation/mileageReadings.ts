@@ -1,0 +1,36 @@
+import { reactive } from 'vue'
+import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
+import type { MileageAnswer, MileageEntry } from '@/helper/apiClient_transportation'
+import { INDICATOR_DELAY_MS } from './vehiclePaging'
+
+export type MileageQuery = (
+  id: string,
+  success?: SuccessFn<MileageAnswer>,
+  error?: ErrorFn,
+) => false | undefined
+
+/** The mileage screen's readings and its pull-to-refresh indicator. */
+export function createMileageReadings(query: MileageQuery, vehicleId: string) {
+  const state = reactive({ readings: [] as MileageEntry[], refreshing: false })
+
+  const settle = () =>
+    setTimeout(() => {
+      state.refreshing = false
+    }, INDICATOR_DELAY_MS)
+
+  /** On open and on each pull; a failed load keeps the readings and lets the next pull retry. */
+  function refresh() {
+    state.refreshing = true
+    const sent = query(
+      vehicleId,
+      (answer) => {
+        state.readings = Array.isArray(answer?.mileageList) ? answer.mileageList : []
+        settle()
+      },
+      settle,
+    )
+    if (sent === false) settle()
+  }
+
+  return { state, refresh }
+}
