@@ -61,7 +61,7 @@ afterEach(() => {
   wrapper = undefined
   delete window.orvellaNative
   vi.unstubAllGlobals()
-  window.happyDOM?.setURL('http://localhost:3000/')
+  window.history.replaceState(null, '', '/')
 })
 
 describe('useShell', () => {
@@ -112,7 +112,7 @@ describe('useShell', () => {
   })
 
   it('leaves notifications and the back key to the application in the in-app browser page', async () => {
-    window.happyDOM?.setURL('http://localhost:3000/brower')
+    window.history.replaceState(null, '', '/brower')
     const bridge = recordingBridge()
     await startShell(bridge, '/brower')
     bridge.backKey()
