@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AwsClient } from 'aws4fetch'
 import { startTestServer, type TestServer } from './helpers.ts'
 import { createSession } from '../src/repositories/sessions.ts'
@@ -10,6 +10,10 @@ import { assignHotel, createUser, setPermission } from '../src/repositories/user
 import { addGuestLogHistory } from '../src/repositories/logbook.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 import { seedLogbook } from '../src/demo/logbook.ts'
+import { saveDevice } from '../src/repositories/devices.ts'
+import { newEntryPayload } from '../src/routes/logbook/notify.ts'
+import { readCommandKey } from '../src/routes/push/commandKey.ts'
+import { parseCommand, pushEntry, recordEntry, UsageError } from '../scripts/logbook.ts'
 
 let server: TestServer
 /** session tokens of the fixture's users */
@@ -459,8 +463,37 @@ describe('picture comments', () => {
   })
 })
 
-describe('new entries from the front desk', () => {
-  it("records an entry of the user's hotel as unsolved", async () => {
+describe('new entries', () => {
+  const registered: Record<string, string> = {}
+  let pushes: { cid: string; payload: Record<string, unknown> }[]
+
+  beforeAll(async () => {
+    const users = await server.app.db.selectFrom('users').select(['id', 'account']).execute()
+    for (const user of users) {
+      registered[user.account] = `cid-${user.account}`
+      await saveDevice(server.app.db, {
+        userid: String(user.id),
+        ostype: 'Android',
+        cid: `cid-${user.account}`,
+        appversion: '1.2',
+        devicetoken: '',
+      })
+    }
+  })
+
+  beforeEach(() => {
+    pushes = []
+    vi.spyOn(server.app.pushGateway, 'send').mockImplementation(async (cid, payload) => {
+      pushes.push({ cid, payload })
+      return true
+    })
+  })
+
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+
+  it('records an entry of the user\'s hotel as unsolved and pushes a "G" to those who follow it', async () => {
     const response = await call('POST', '/logbookManage/logbook', token.frontDesk, {
       hotelId: hotel.harbour,
       room: '1203',
@@ -478,6 +511,44 @@ describe('new entries from the front desk', () => {
     })
     const shown = await call('GET', `/logbookManage/logbook/${created.id}`, token.frontDesk)
     expect(shown.json().content).toBe('The shower drips')
+
+    // the hotel's users holding the logbook, and the administrators; not those without it
+    expect(pushes.map((push) => push.cid).sort()).toEqual(
+      [registered.admin, registered.frontdesk].sort(),
+    )
+    expect(pushes[0].payload).toEqual({
+      pushtype: 'G',
+      pushcontent: 'New guest log, room 1203: The shower drips',
+      pushhotelid: hotel.harbour,
+      pushid: created.id,
+    })
+  })
+
+  it('keeps the entry when the push cannot go out', async () => {
+    vi.spyOn(server.app, 'notifyUsers').mockRejectedValue(new Error('gateway down'))
+    const response = await call('POST', '/logbookManage/logbook', token.frontDesk, {
+      hotelId: hotel.harbour,
+      room: '7',
+      customer: '',
+      content: 'Late arrival',
+    })
+    expect(response.statusCode).toBe(200)
+    expect(server.logText()).toContain('could not be pushed')
+  })
+
+  it('shortens a long comment in the push', () => {
+    const payload = newEntryPayload({
+      id: 1,
+      hotelid: 2,
+      room: '9',
+      customer: '',
+      category: null,
+      content: 'x'.repeat(600),
+      status: 0,
+      createtime: 0,
+    })
+    expect(payload.pushcontent).toHaveLength(200)
+    expect(payload.pushcontent.endsWith('…')).toBe(true)
   })
 
   it.each([
@@ -485,10 +556,80 @@ describe('new entries from the front desk', () => {
     ['no logbook permission', 'noLogbook', { hotelId: () => hotel.harbour }, 403],
     ['an empty room', 'frontDesk', { hotelId: () => hotel.harbour, room: '' }, 400],
     ['an empty comment', 'frontDesk', { hotelId: () => hotel.harbour, content: '' }, 400],
-  ] as const)('refuses %s', async (_case, who, change, status) => {
+  ] as const)('refuses %s and pushes nothing', async (_case, who, change, status) => {
     const body = { room: '1', customer: 'A', content: 'B', ...change, hotelId: change.hotelId() }
     const response = await call('POST', '/logbookManage/logbook', token[who], body)
     expect(response.statusCode).toBe(status)
+    expect(pushes).toEqual([])
+  })
+
+  describe('from the command line', () => {
+    let address: string
+    beforeAll(async () => {
+      await server.app.listen({ port: 18510, host: '127.0.0.1' })
+      address = 'http://127.0.0.1:18510'
+    })
+
+    const command = (...args: string[]) => parseCommand(['add', ...args])
+
+    it('records the entry and has the running server push it', async () => {
+      const entry = await recordEntry(
+        server.app.db,
+        command(
+          '--hotel',
+          'Harbour View',
+          '--room',
+          '12',
+          '--customer',
+          'Ben Cole',
+          '--category',
+          '4',
+          '--content',
+          'Lost a ring',
+        ),
+      )
+      expect(entry).toMatchObject({
+        hotelid: hotel.harbour,
+        room: '12',
+        customer: 'Ben Cole',
+        category: 4,
+        status: 0,
+      })
+      const outcome = await pushEntry(address, readCommandKey(server.settings.dataDir), entry.id)
+      expect(outcome).toBe('pushed to 2 of 2 devices of 2 users')
+      expect(pushes.map((push) => push.payload.pushid)).toEqual([entry.id, entry.id])
+    })
+
+    it('takes the hotel by its id too', async () => {
+      const entry = await recordEntry(
+        server.app.db,
+        command('--hotel', String(hotel.hillside), '--room', '3', '--content', 'Noise'),
+      )
+      expect(entry.hotelid).toBe(hotel.hillside)
+    })
+
+    it('is refused by the server without the command key', async () => {
+      await expect(pushEntry(address, 'wrong', entry.harbour)).rejects.toThrow(/refused/)
+      expect(pushes).toEqual([])
+    })
+
+    it.each([
+      [['--room', '1', '--content', 'x'], /--hotel is missing/],
+      [['--hotel', 'Nowhere Inn', '--room', '1', '--content', 'x'], /no hotel "Nowhere Inn"/],
+      [
+        ['--hotel', 'Harbour View', '--room', '1', '--content', 'x', '--category', 'pool'],
+        /--category/,
+      ],
+      [['--hotel', 'Harbour View', '--room', 'r'.repeat(51), '--content', 'x'], /room/],
+    ])('refuses %j', async (args, message) => {
+      await expect(async () => recordEntry(server.app.db, command(...args))).rejects.toThrow(
+        message,
+      )
+    })
+
+    it('wants the word add', () => {
+      expect(() => parseCommand(['--hotel', 'x'])).toThrow(UsageError)
+    })
   })
 })
 

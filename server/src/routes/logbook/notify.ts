@@ -1,20 +1,36 @@
 import type { FastifyInstance } from 'fastify'
 import { Permission } from '../../plugins/auth.ts'
+import type { PushOutcome } from '../../plugins/push.ts'
 import { usersToNotify } from '../../repositories/logbook.ts'
 import type { GuestLogEntry } from '../../schemas/logbook.ts'
 
+/** A notification's text stays short enough for a phone's banner. */
+const PUSH_TEXT_MAX = 200
+
 /** The "G" push: tapping it switches to the entry's hotel and opens the entry. */
 export function newEntryPayload(entry: GuestLogEntry) {
+  const text = `New guest log, room ${entry.room}: ${entry.content}`
   return {
     pushtype: 'G',
-    pushcontent: `New guest log: room ${entry.room}: ${entry.content}`,
+    pushcontent: text.length > PUSH_TEXT_MAX ? `${text.slice(0, PUSH_TEXT_MAX - 1)}…` : text,
     pushhotelid: entry.hotelid,
     pushid: entry.id,
   }
 }
 
-/** Tells the hotel's logbook users and the administrators about a new entry, on their devices. */
-export async function notifyNewEntry(app: FastifyInstance, entry: GuestLogEntry): Promise<void> {
-  const userIds = await usersToNotify(app.db, entry.hotelid, Permission.guestLogbook)
-  void userIds
+/**
+ * Tells the hotel's logbook users and the administrators about a new entry, on their devices. The
+ * entry is recorded whatever happens here: a push that cannot go out is logged, not reported back.
+ */
+export async function notifyNewEntry(
+  app: FastifyInstance,
+  entry: GuestLogEntry,
+): Promise<PushOutcome | null> {
+  try {
+    const userIds = await usersToNotify(app.db, entry.hotelid, Permission.guestLogbook)
+    return await app.notifyUsers(userIds, newEntryPayload(entry))
+  } catch (error) {
+    app.log.warn({ err: error, entry: entry.id }, 'the new guest log entry could not be pushed')
+    return null
+  }
 }
