@@ -59,7 +59,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
   const fastify = Fastify({
     logger,
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
   await fastify.register(app, { settings })
