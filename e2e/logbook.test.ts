@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { demoPicture } from '../server/src/demo/logbook.ts'
 import { DemoAccount, DemoHotel } from '../server/src/demo/accounts.ts'
+import { readCommandKey } from '../server/src/routes/push/commandKey.ts'
+import { parseCommand, pushEntry, recordEntry } from '../server/scripts/logbook.ts'
 import { launchBrowser, newPhonePage, signIn, startApp, type RunningApp } from './harness.ts'
+import { appPath, signInOnDevice, startDevice } from './simulator.ts'
 
 // The guest logbook as a hotel manager meets it: the list, resolving, and commenting with texts and
 // pictures, against the real services with their demo data.
@@ -158,4 +161,145 @@ describe('an entry', () => {
       await page.getByText('Choose A Pic').waitFor()
     },
   )
+})
+
+describe('in the device simulator', () => {
+  /** A new entry as `npm run logbook -- add` records it, pushed through the running server. */
+  async function newEntry(hotel: string, room: string, content: string) {
+    const entry = await recordEntry(
+      app.server.db,
+      parseCommand([
+        'add',
+        '--hotel',
+        hotel,
+        '--room',
+        room,
+        '--category',
+        '5',
+        '--content',
+        content,
+      ]),
+    )
+    const outcome = await pushEntry(app.url, readCommandKey(app.settings.dataDir), entry.id)
+    return { entry, outcome }
+  }
+
+  /** Android shows an arriving push as a local notification; the user taps the one with `text`. */
+  async function tapArrivedNotification(page: Page, text: string) {
+    await page.waitForFunction(
+      (wanted) => window.device.notifications().some((n) => n.content.includes(wanted)),
+      text,
+    )
+    await page.evaluate(() => window.device.tapNotification())
+  }
+
+  async function showsDetailOf(page: Page, id: number) {
+    await page.waitForFunction(
+      (path) =>
+        window.device.frames().some((f) => f.id === 'wc' && new URL(f.url).pathname === path),
+      `/logbook/guest/detail/${id}`,
+    )
+  }
+
+  it("opens a new entry's detail from its push, after the hotel switch, also straight from another detail", async () => {
+    const page = await newPhonePage(browser)
+    try {
+      await startDevice(page, app.url)
+      // the front desk works on two hotels' logbooks, Pellmoor Hotel first
+      const frame = await signInOnDevice(page, DemoAccount.frontDesk)
+      const clientId = await page.evaluate(() => window.device.clientId)
+      await expect
+        .poll(
+          async () =>
+            (
+              await app.server.db
+                .selectFrom('devices')
+                .select('cid')
+                .where('cid', '=', clientId)
+                .execute()
+            ).length,
+        )
+        .toBe(1)
+      await page.waitForFunction(() => window.device.pushConnected)
+
+      const first = await newEntry(DemoHotel.tidewater, '1414', 'The kettle does not heat')
+      expect(first.outcome).toMatch(/^pushed to [1-9]/)
+      await tapArrivedNotification(page, 'The kettle does not heat')
+      await frame.getByText('switchHotel Success!').waitFor()
+      await showsDetailOf(page, first.entry.id)
+      await frame.getByText('The kettle does not heat').waitFor()
+      await frame.getByText('1414', { exact: true }).waitFor()
+      const current = await frame.evaluate(() =>
+        JSON.parse(localStorage.getItem('currentHotel') ?? 'null'),
+      )
+      expect(current.name).toBe(DemoHotel.tidewater)
+
+      const second = await newEntry(DemoHotel.pellmoor, '220', 'Needs a baby cot')
+      await tapArrivedNotification(page, 'Needs a baby cot')
+      await showsDetailOf(page, second.entry.id)
+      await frame.getByText('Needs a baby cot').waitFor()
+      await frame.getByText('220', { exact: true }).waitFor()
+      expect(await frame.getByText('The kettle does not heat').count()).toBe(0)
+      expect(await appPath(page)).toBe(`/logbook/guest/detail/${second.entry.id}`)
+    } finally {
+      // a simulator left open would stay connected to the push service
+      await page.context().close()
+    }
+  })
+
+  it.each([
+    ['stored', false],
+    ['refused by the store', true],
+  ])('closes the waiting dialog of a picture comment that is %s', async (_case, refused) => {
+    const page = await newPhonePage(browser)
+    try {
+      await startDevice(page, app.url)
+      const frame = await signInOnDevice(page, DemoAccount.manager)
+      const store = new URL(app.server.objects.endpointFor()).port
+      if (refused) await page.route(`**:${store}/**`, (route) => route.fulfill({ status: 503 }))
+      const pellmoor = await pellmoorId()
+      const [entry] = await app.server.db
+        .selectFrom('guest_logs')
+        .select('id')
+        .where('hotel_id', '=', pellmoor)
+        .orderBy('id')
+        .limit(1)
+        .execute()
+      await frame.goto(`${app.url}/logbook/guest/detail/${entry.id}`)
+      await frame.getByRole('tab', { name: 'Comments' }).click()
+      await frame.getByRole('switch', { name: 'Pic Comments' }).click()
+      await frame.getByLabel('Choose A Pic').setInputFiles({
+        name: 'minibar.png',
+        mimeType: 'image/png',
+        buffer: PICTURE,
+      })
+      await frame.getByRole('button', { name: 'Submit' }).click()
+      if (refused) {
+        await frame.getByText('The picture could not be uploaded!', { exact: true }).waitFor()
+        await frame.getByText('minibar.png').waitFor()
+      } else {
+        await frame.getByRole('img', { name: 'Picture comment' }).last().waitFor()
+        await frame.getByText('Choose A Pic').waitFor()
+      }
+      await expect.poll(() => page.evaluate(() => window.device.dialogs())).toEqual([])
+      const waiting = await page.evaluate(() =>
+        window.device
+          .log()
+          .filter((call) => call.webview === 'wc' && call.name.startsWith('waiting.'))
+          .map((call) => [call.name, ...call.args]),
+      )
+      // the picture comment's own dialog; when stored, the post's too, whose end closes both
+      if (refused) {
+        expect(waiting.slice(-2)).toEqual([['waiting.show', 'loading...'], ['waiting.close']])
+      } else {
+        expect(waiting.slice(-3)).toEqual([
+          ['waiting.show', 'loading...'],
+          ['waiting.show', 'loading...'],
+          ['waiting.close'],
+        ])
+      }
+    } finally {
+      await page.context().close()
+    }
+  })
 })
