@@ -53,10 +53,9 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
     '/logbook/sts/openSts',
     { schema: { response: { 200: StorageGrantAnswer } } },
     async (request) => {
-      const session = request.session!
-      if (session.hotelId !== null) {
-        await app.requireHotelPermission(request, session.hotelId, Permission.guestLogbook)
-      } else if (!(await holdsPermissionInAnyHotel(app.db, session, Permission.guestLogbook))) {
+      // A grant only lets a picture into our bucket; which entry it may join is checked when the
+      // comment is posted, so any hotel where the user keeps the logbook will do.
+      if (!(await holdsPermissionInAnyHotel(app.db, request.session!, Permission.guestLogbook))) {
         throw forbidden()
       }
       return app.objects.grant(pictureUploadScope(app), request)
