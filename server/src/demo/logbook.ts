@@ -181,6 +181,8 @@ export async function seedLogbook(app: FastifyInstance): Promise<void> {
             key,
             demoPicture(240, 160, from, to),
             'image/png',
+            // comment pictures are public, as the app's own uploads are
+            { publicRead: true },
           )
           await addFeedback(
             app.db,

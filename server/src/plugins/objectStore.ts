@@ -62,7 +62,13 @@ export interface ObjectStore {
   grant(scope: GrantScope, request?: FastifyRequest): Promise<StorageGrant>
   /** an object's public address, as an upload's `Location` names it */
   objectUrl(bucket: string, key: string, request?: FastifyRequest): string
-  putObject(bucket: string, key: string, body: Uint8Array, contentType: string): Promise<void>
+  putObject(
+    bucket: string,
+    key: string,
+    body: Uint8Array,
+    contentType: string,
+    options?: { publicRead?: boolean },
+  ): Promise<void>
   /** reads an object with the service's own credentials; null when it does not exist */
   getObject(bucket: string, key: string): Promise<Uint8Array | null>
 }
@@ -167,12 +173,14 @@ export default fp<{ settings: ObjectStoreSettings }>(
         return { sessionCredentials, bucket: scope.bucket, endpoint: endpointFor(request), region: settings.region }
       },
       objectUrl: (bucket, key, request) => `${endpointFor(request)}/${bucket}/${encodeKey(key)}`,
-      async putObject(bucket, key, body, contentType) {
+      async putObject(bucket, key, body, contentType, options = {}) {
+        const headers: Record<string, string> = { 'content-type': contentType }
+        if (options.publicRead) headers['x-amz-acl'] = 'public-read'
         const response = await own.fetch(internalUrl(bucket, key), {
           method: 'PUT',
           // a copy on its own ArrayBuffer is a valid fetch body under both the DOM and Node typings
           body: new Uint8Array(body),
-          headers: { 'content-type': contentType },
+          headers,
         })
         if (!response.ok) throw new Error(`storing ${bucket}/${key} failed (${response.status})`)
       },
