@@ -10,6 +10,7 @@ import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
 import push from './plugins/push.ts'
 import deviceSimulator from './plugins/deviceSimulator.ts'
+import pushRoutes from './routes/push/index.ts'
 import accountRoutes from './routes/account/index.ts'
 import logbookRoutes from './routes/logbook/index.ts'
 import guestListRoutes from './routes/logbook/guestList.ts'
@@ -31,6 +32,8 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })
   await fastify.register(push, { simulatorStreams: settings.deviceSimulator })
+  // the commands of `npm run push`, heard by the process that holds the push connections
+  await fastify.register(pushRoutes, { prefix: '/push' })
   // Services register here, each under its base path.
   await fastify.register(accountRoutes, { prefix: '/basicManage' })
   await fastify.register(logbookRoutes, { prefix: '/logbookManage' })

@@ -2,7 +2,6 @@ import type { ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { pushClientsOf } from '../repositories/pushDevices.ts'
-import pushRoutes from '../routes/push/index.ts'
 import { PushEventsQuery, type PushPayload } from '../schemas/push.ts'
 
 /**
@@ -69,8 +68,7 @@ export class EmbeddedPushGateway implements PushGateway {
 }
 
 /**
- * Decorates the app with its push gateway and `notifyUsers`, and takes the commands of `npm run push`
- * at POST /push/messages. With the device simulator on, simulators connect at
+ * Decorates the app with its push gateway and `notifyUsers`. With the device simulator on, simulators connect at
  * GET /device/push-events?cid=<push client id> and receive the notifications as events named "push".
  */
 export default fp<{ gateway?: PushGateway; simulatorStreams: boolean }>(
@@ -93,7 +91,6 @@ export default fp<{ gateway?: PushGateway; simulatorStreams: boolean }>(
     })
     // Open streams would hold the server's close until the clients go.
     fastify.addHook('preClose', async () => embedded.closeAll())
-    await fastify.register(pushRoutes, { prefix: '/push' })
     if (!simulatorStreams || gateway) return
 
     const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
