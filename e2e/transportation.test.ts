@@ -275,10 +275,12 @@ describe('a document inside the native runtime', () => {
 
   it('shows "loading..." when the grant has not come yet, then opens the registration once', async () => {
     const { page, screen } = await openTransportation('device')
-    // the grant asked for on opening is held back, so that the tap comes before it
+    // the grant asked for on opening is held back, so that the tap comes before it; the tap's own
+    // grant a little, so that its waiting dialog stays long enough to be seen
     let grantsAsked = 0
     await page.route('**/transportation/sts/openSts', async (route) => {
-      if (grantsAsked++ === 0) await new Promise((resolve) => setTimeout(resolve, 3000))
+      const delayMs = grantsAsked++ === 0 ? 3000 : 800
+      await new Promise((resolve) => setTimeout(resolve, delayMs))
       await route.continue()
     })
     await openVehicle(screen, 'Cadillac', 'Escalade')
