@@ -330,7 +330,7 @@ describe('the transportation service', () => {
     })
 
     it('asks STS for reading the documents only: no write, no other bucket', () => {
-      const scope = documentReadScope(server.app)
+      const scope = documentReadScope(server.app, null)
       expect(grantPolicy(scope)).toEqual({
         Version: '2012-10-17',
         Statement: [
@@ -342,6 +342,15 @@ describe('the transportation service', () => {
         ],
       })
       expect(scope.durationSeconds).toBeLessThanOrEqual(3600)
+    })
+
+    it("narrows a hotel user's grant to the documents of the hotels where the log is kept", () => {
+      const bucket = server.settings.objectStore.documentsBucket
+      expect(grantPolicy(documentReadScope(server.app, [3, 7])).Statement[0].Resource).toEqual([
+        `arn:aws:s3:::${bucket}/hotels/3/*`,
+        `arn:aws:s3:::${bucket}/hotels/7/*`,
+      ])
+      expect(grantPolicy(documentReadScope(server.app, [])).Statement[0].Resource).toEqual([])
     })
 
     it('refuses a user who keeps no transportation log anywhere', async () => {

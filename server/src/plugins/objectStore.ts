@@ -21,6 +21,8 @@ export interface GrantScope {
   bucket: string
   actions: ObjectAction[]
   durationSeconds: number
+  /** only the objects whose keys start with one of these; absent: every object of the bucket */
+  keyPrefixes?: string[]
 }
 
 /** The session policy handed to STS with the role: it narrows the role to exactly the scope. */
@@ -31,7 +33,9 @@ export function grantPolicy(scope: GrantScope) {
       {
         Effect: 'Allow',
         Action: scope.actions,
-        Resource: [`arn:aws:s3:::${scope.bucket}/*`],
+        Resource: (scope.keyPrefixes ?? ['']).map(
+          (prefix) => `arn:aws:s3:::${scope.bucket}/${prefix}*`,
+        ),
       },
     ],
   }
@@ -170,7 +174,12 @@ export default fp<{ settings: ObjectStoreSettings }>(
               sessionToken: randomBytes(16).toString('hex'),
             }
           : await assumeRole(settings, scope)
-        return { sessionCredentials, bucket: scope.bucket, endpoint: endpointFor(request), region: settings.region }
+        return {
+          sessionCredentials,
+          bucket: scope.bucket,
+          endpoint: endpointFor(request),
+          region: settings.region,
+        }
       },
       objectUrl: (bucket, key, request) => `${endpointFor(request)}/${bucket}/${encodeKey(key)}`,
       async putObject(bucket, key, body, contentType, options = {}) {

@@ -8,7 +8,11 @@ export async function mayUseHotel(
   hotelId: number,
 ): Promise<boolean> {
   if (user.isAdmin) {
-    const hotel = await db.selectFrom('hotels').select('id').where('id', '=', hotelId).executeTakeFirst()
+    const hotel = await db
+      .selectFrom('hotels')
+      .select('id')
+      .where('id', '=', hotelId)
+      .executeTakeFirst()
     return hotel !== undefined
   }
   const link = await db
@@ -36,4 +40,37 @@ export async function holdsPermission(
     .where('pid', '=', pid)
     .executeTakeFirst()
   return grant?.status === 1
+}
+
+/** The user's hotels where a permission is granted; null for administrators, who hold it everywhere. */
+export async function hotelsHoldingPermission(
+  db: Kysely<Database>,
+  user: { userId: number; isAdmin: boolean },
+  pid: number,
+): Promise<number[] | null> {
+  if (user.isAdmin) return null
+  const rows = await db
+    .selectFrom('user_permissions')
+    .innerJoin('user_hotels', (join) =>
+      join
+        .onRef('user_hotels.user_id', '=', 'user_permissions.user_id')
+        .onRef('user_hotels.hotel_id', '=', 'user_permissions.hotel_id'),
+    )
+    .select('user_permissions.hotel_id')
+    .where('user_permissions.user_id', '=', user.userId)
+    .where('user_permissions.pid', '=', pid)
+    .where('user_permissions.status', '=', 1)
+    .orderBy('user_hotels.position')
+    .execute()
+  return rows.map((row) => row.hotel_id)
+}
+
+/** Whether the user holds a permission in at least one of their hotels. */
+export async function holdsPermissionInAnyHotel(
+  db: Kysely<Database>,
+  user: { userId: number; isAdmin: boolean },
+  pid: number,
+): Promise<boolean> {
+  const hotels = await hotelsHoldingPermission(db, user, pid)
+  return hotels === null || hotels.length > 0
 }

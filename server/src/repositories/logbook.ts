@@ -177,28 +177,6 @@ export async function addFeedback(
   return toFeedback(row)
 }
 
-/** Whether a hotel user holds the permission, granted, in at least one of the hotels linked to them. */
-export async function holdsPermissionInAnyHotel(
-  db: Kysely<Database>,
-  user: { userId: number; isAdmin: boolean },
-  pid: number,
-): Promise<boolean> {
-  if (user.isAdmin) return true
-  const grant = await db
-    .selectFrom('user_permissions')
-    .innerJoin('user_hotels', (join) =>
-      join
-        .onRef('user_hotels.user_id', '=', 'user_permissions.user_id')
-        .onRef('user_hotels.hotel_id', '=', 'user_permissions.hotel_id'),
-    )
-    .select('user_permissions.pid')
-    .where('user_permissions.user_id', '=', user.userId)
-    .where('user_permissions.pid', '=', pid)
-    .where('user_permissions.status', '=', 1)
-    .executeTakeFirst()
-  return grant !== undefined
-}
-
 /** The users who hear about a hotel's entries: its users holding the permission, and every administrator. */
 export async function usersToNotify(
   db: Kysely<Database>,

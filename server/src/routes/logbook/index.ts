@@ -7,10 +7,10 @@ import {
   addGuestLog,
   CommentType,
   findGuestLog,
-  holdsPermissionInAnyHotel,
   listFeedbacks,
   setGuestLogStatus,
 } from '../../repositories/logbook.ts'
+import { holdsPermissionInAnyHotel } from '../../repositories/access.ts'
 import {
   EntryParams,
   Feedback,

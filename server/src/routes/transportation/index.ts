@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Permission } from '../../plugins/auth.ts'
 import { forbidden, notFound } from '../../plugins/errors.ts'
-import { holdsPermissionInAnyHotel } from '../../repositories/logbook.ts'
+import { holdsPermissionInAnyHotel, hotelsHoldingPermission } from '../../repositories/access.ts'
 import {
   listMileages,
   listServices,
@@ -63,7 +63,9 @@ export default async function transportationRoutes(fastify: FastifyInstance) {
       } else if (!(await holdsPermissionInAnyHotel(app.db, session, Permission.transportation))) {
         throw forbidden()
       }
-      return app.objects.grant(documentReadScope(app), request)
+      // against real S3 the credentials read only the documents of the user's own hotels
+      const hotels = await hotelsHoldingPermission(app.db, session, Permission.transportation)
+      return app.objects.grant(documentReadScope(app, hotels), request)
     },
   )
 
