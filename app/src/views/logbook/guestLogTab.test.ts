@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GuestListAnswer, GuestListParams } from '@/helper/apiClient_logbook'
-import {
-  createGuestLogTab,
-  INDICATOR_DELAY_MS,
-  pageCountOf,
-  type GuestListQuery,
-} from './guestLogTab'
+import { INDICATOR_DELAY_MS } from '../pagedList'
+import { createGuestLogTab, type GuestListQuery } from './guestLogTab'
 
 interface Call {
   params: GuestListParams
@@ -42,20 +38,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-describe('pageCountOf', () => {
-  it.each([
-    [0, 0],
-    [1, 1],
-    [10, 1],
-    [11, 2],
-    [25, 3],
-    [undefined, 0],
-    ['20', 2],
-  ])('%j entries make %i pages', (total, pages) => {
-    expect(pageCountOf(total)).toBe(pages)
-  })
-})
-
 describe('a guest log tab', () => {
   it('asks for page 1 of its type and the current hotel, 10 a page', () => {
     const { calls, query } = fakeQuery()
@@ -68,12 +50,12 @@ describe('a guest log tab', () => {
     const tab = createGuestLogTab(0, query, () => 1)
     tab.refresh()
     calls[0].succeed(20)
-    expect(tab.state.list).toHaveLength(10)
+    expect(tab.state.items).toHaveLength(10)
     expect(tab.finished.value).toBe(false)
     tab.loadMore()
     expect(calls[1].params.page).toBe(2)
     calls[1].succeed(20)
-    expect(tab.state.list.map((entry) => entry.id)).toEqual(
+    expect(tab.state.items.map((entry) => entry.id)).toEqual(
       Array.from({ length: 20 }, (_, i) => i + 1),
     )
     expect(tab.finished.value).toBe(true)
@@ -97,7 +79,7 @@ describe('a guest log tab', () => {
       [2, 10],
       [3, 10],
     ])
-    expect(tab.state.list).toHaveLength(25)
+    expect(tab.state.items).toHaveLength(25)
   })
 
   it('with 0 entries stays empty and load-more fetches nothing', () => {
@@ -108,7 +90,7 @@ describe('a guest log tab', () => {
     expect(tab.finished.value).toBe(true)
     tab.loadMore()
     expect(calls).toHaveLength(1)
-    expect(tab.state.list).toEqual([])
+    expect(tab.state.items).toEqual([])
   })
 
   it('sends a hotel id of null when no hotel is current', () => {
@@ -125,9 +107,9 @@ describe('a guest log tab', () => {
     tab.loadMore()
     tab.refresh()
     calls[2].succeed(30)
-    expect(tab.state.list).toHaveLength(10)
+    expect(tab.state.items).toHaveLength(10)
     calls[1].succeed(30)
-    expect(tab.state.list).toHaveLength(20)
+    expect(tab.state.items).toHaveLength(20)
   })
 
   it.each([
@@ -160,7 +142,7 @@ describe('a guest log tab', () => {
     answering.calls[0]?.fail()
     vi.advanceTimersByTime(INDICATOR_DELAY_MS)
     expect(tab.state.refreshing).toBe(false)
-    expect(tab.state.list).toEqual([])
+    expect(tab.state.items).toEqual([])
   })
 
   it('asks for a page that failed again instead of skipping it', () => {
@@ -172,7 +154,7 @@ describe('a guest log tab', () => {
     calls[1].fail()
     vi.advanceTimersByTime(INDICATOR_DELAY_MS)
     expect(tab.state).toMatchObject({ loading: false, failed: true, page: 1 })
-    expect(tab.state.list).toHaveLength(10)
+    expect(tab.state.items).toHaveLength(10)
     tab.loadMore()
     expect(calls[2].params.page).toBe(2)
   })

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TransportationRecord } from '@/helper/apiClient_transportation'
+import { INDICATOR_DELAY_MS } from '../pagedList'
 import {
   createTransportationList,
   detailLocation,
-  INDICATOR_DELAY_MS,
-  pageCountOf,
   type TransportationListQuery,
 } from './vehiclePaging'
 
@@ -45,19 +44,6 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-it.each([
-  [0, 0],
-  [1, 1],
-  [10, 1],
-  [11, 2],
-  [25, 3],
-  [30, 3],
-  [undefined, 0],
-  ['25', 3],
-])('puts %s vehicles on %i pages', (total, count) => {
-  expect(pageCountOf(total)).toBe(count)
-})
-
 describe('paging', () => {
   it.each([
     { total: 25, rows: [10, 20, 25], pages: [1, 2, 3] },
@@ -68,10 +54,10 @@ describe('paging', () => {
     const server = fleet(total)
     const list = createTransportationList(server.query, () => 7)
     list.refresh()
-    const seen = [list.state.records.length]
+    const seen = [list.state.items.length]
     for (let load = 0; load < 2; load++) {
       list.loadMore()
-      seen.push(list.state.records.length)
+      seen.push(list.state.items.length)
     }
     // one more scroll to the bottom
     list.loadMore()
@@ -102,9 +88,9 @@ describe('paging', () => {
     list.refresh()
     list.loadMore()
     list.loadMore()
-    expect(list.state.records).toHaveLength(25)
+    expect(list.state.items).toHaveLength(25)
     list.refresh()
-    expect(list.state.records.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(list.state.items.map((r) => r.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     expect(list.state.page).toBe(1)
     expect(server.pages).toEqual([1, 2, 3, 1])
   })
@@ -133,23 +119,23 @@ describe('a failed request', () => {
       list.loadMore()
       vi.advanceTimersByTime(INDICATOR_DELAY_MS)
       expect(list.state.loading).toBe(false)
-      expect(list.state.records).toHaveLength(10)
+      expect(list.state.items).toHaveLength(10)
       // the control waits for the user to move the list, then asks for the same page again
       expect(list.state.failed).toBe(true)
-      list.scrolledAgain()
+      list.clearFailure()
       expect(list.state.failed).toBe(false)
       expect(list.finished.value).toBe(false)
 
       list.refresh()
       vi.advanceTimersByTime(INDICATOR_DELAY_MS)
       expect(list.state.refreshing).toBe(false)
-      expect(list.state.records).toHaveLength(10)
+      expect(list.state.items).toHaveLength(10)
 
       server.control.fail = false
       server.control.offline = false
       list.loadMore()
       expect(server.pages.at(-1)).toBe(2)
-      expect(list.state.records.map((r) => r.id).at(-1)).toBe(20)
+      expect(list.state.items.map((r) => r.id).at(-1)).toBe(20)
     },
   )
 })

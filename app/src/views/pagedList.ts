@@ -1,0 +1,105 @@
+import { computed, reactive } from 'vue'
+import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
+
+/** Records per page of every paged list. */
+export const PAGE_SIZE = 10
+/** How long the refresh and load-more indicators stay after an answer. */
+export const INDICATOR_DELAY_MS = 1000
+
+/** The number of pages that hold `total` records: 0 give 0, 10 give 1, 11 and 20 give 2. */
+export function pageCountOf(total: unknown, size = PAGE_SIZE): number {
+  const count = Number(total)
+  return Number.isFinite(count) && count > 0 ? Math.ceil(count / size) : 0
+}
+
+export interface PagedSource<Answer, Item> {
+  /** asks for one page (the first is 1); false when the request client refused to send (offline) */
+  fetchPage(page: number, success: SuccessFn<Answer>, error: ErrorFn): false | undefined
+  itemsOf(answer: Answer | null): Item[] | undefined
+  totalOf(answer: Answer | null): unknown
+}
+
+export interface PagedListState<Item> {
+  items: Item[]
+  /** the number of the last page asked for */
+  page: number
+  /** the number of pages, from the last answer's total */
+  pageCount: number
+  refreshing: boolean
+  loading: boolean
+  /** the last load-more failed: the load-more control waits for the user before trying again */
+  failed: boolean
+}
+
+/**
+ * A list loaded page by page, for a pull-to-refresh control around a load-more list. The indicators
+ * clear a moment after every answer, failures included, so that a failed load can be retried by
+ * pulling or scrolling again; a page that did not arrive is asked for again, never skipped.
+ */
+export function createPagedList<Answer, Item>(source: PagedSource<Answer, Item>) {
+  const state = reactive({
+    items: [],
+    page: 1,
+    pageCount: 0,
+    refreshing: false,
+    loading: false,
+    failed: false,
+  }) as PagedListState<Item>
+
+  /** No page is left to ask for: the load-more control stays quiet and requests nothing. */
+  const finished = computed(() => state.page >= state.pageCount)
+
+  const later = (off: () => void) => setTimeout(off, INDICATOR_DELAY_MS)
+
+  /** Runs the request; `done(ok)` follows its answer, also when it failed or was refused offline. */
+  function run(page: number, done: (ok: boolean) => void) {
+    const sent = source.fetchPage(
+      page,
+      (answer) => {
+        const items = source.itemsOf(answer)
+        if (page === 1) state.items = []
+        state.items.push(...(Array.isArray(items) ? items : []))
+        state.pageCount = pageCountOf(source.totalOf(answer))
+        done(true)
+      },
+      () => done(false),
+    )
+    if (sent === false) done(false)
+  }
+
+  function refresh() {
+    state.refreshing = true
+    state.page = 1
+    state.failed = false
+    run(1, () =>
+      later(() => {
+        state.refreshing = false
+      }),
+    )
+  }
+
+  function loadMore() {
+    const page = state.page + 1
+    if (page > state.pageCount) {
+      state.loading = false
+      return
+    }
+    state.page = page
+    state.loading = true
+    state.failed = false
+    run(page, (ok) => {
+      if (!ok && state.page === page) state.page = page - 1
+      later(() => {
+        state.loading = false
+        state.failed = !ok
+      })
+    })
+  }
+
+  /** The user moved the list after a failed load: the control may ask again. */
+  function clearFailure() {
+    state.failed = false
+  }
+
+  return { state, finished, refresh, loadMore, clearFailure }
+}
