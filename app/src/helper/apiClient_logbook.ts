@@ -1,5 +1,11 @@
 import { config } from '@/config'
 import { apiClient, WAITING_TEXT, type ErrorFn, type SuccessFn } from '@/helper/apiClient'
+import {
+  isStorageGrant,
+  objectAddress,
+  objectStoreClient,
+  type StorageGrant,
+} from '@/helper/objectStore'
 import { nativeBridge } from '@/shell/native'
 import { useSessionStore } from '@/store/session'
 import type { Identity } from '@/store/types'
@@ -43,15 +49,6 @@ export interface FeedbackRecord {
   createtime?: number | string | null
 }
 
-/** Temporary credentials for uploading into one bucket; fetched for each picture and never kept. */
-export interface StorageGrant {
-  sessionCredentials: { accessKeyId: string; secretAccessKey: string; sessionToken?: string }
-  bucket: string
-  /** where the object requests go (path-style); real Amazon S3 when absent */
-  endpoint?: string
-  region?: string
-}
-
 export interface CommentAnswer {
   id?: Identity
 }
@@ -62,9 +59,6 @@ export const PICTURE_FAILURE = {
   upload: 'The picture could not be uploaded!',
   post: 'The picture comment could not be saved!',
 } as const
-
-const DEFAULT_S3_ENDPOINT = 'https://s3.amazonaws.com'
-const DEFAULT_S3_REGION = 'us-east-1'
 
 const entryUrl = (id: Identity) => `${config.log_domain}/logbook/${id}`
 
@@ -113,31 +107,11 @@ export function pictureObjectKey(nowMs: number, fileName: string): string {
   return String(nowMs) + (/^[A-Za-z0-9.]*$/.test(ending) ? ending : '')
 }
 
-function isGrant(value: unknown): value is StorageGrant {
-  const grant = value as StorageGrant | null
-  return (
-    typeof grant?.bucket === 'string' &&
-    grant.bucket !== '' &&
-    typeof grant.sessionCredentials?.accessKeyId === 'string' &&
-    typeof grant.sessionCredentials.secretAccessKey === 'string'
-  )
-}
-
 /** Uploads the file, readable by anyone, and gives its address; null when the store refused it. */
 async function uploadPicture(grant: StorageGrant, file: File): Promise<string | null> {
-  const { AwsClient } = await import('aws4fetch')
-  const { accessKeyId, secretAccessKey, sessionToken } = grant.sessionCredentials
-  const client = new AwsClient({
-    accessKeyId,
-    secretAccessKey,
-    sessionToken,
-    service: 's3',
-    region: grant.region || DEFAULT_S3_REGION,
-    // a failed upload is reported at once rather than retried for half a minute
-    retries: 0,
-  })
-  const endpoint = (grant.endpoint || DEFAULT_S3_ENDPOINT).replace(/\/+$/, '')
-  const location = `${endpoint}/${grant.bucket}/${pictureObjectKey(Date.now(), file.name)}`
+  // a failed upload is reported at once rather than retried for half a minute
+  const client = await objectStoreClient(grant, { retries: 0 })
+  const location = objectAddress(grant, pictureObjectKey(Date.now(), file.name))
   const response = await client.fetch(location, {
     method: 'PUT',
     body: file,
@@ -177,7 +151,7 @@ function submitPicture(
     `${config.log_domain}/logbook/sts/openSts`,
     {},
     (grant) => {
-      if (!isGrant(grant)) {
+      if (!isStorageGrant(grant)) {
         stop(PICTURE_FAILURE.grant)
         return
       }

@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { apiClient, type ErrorFn, type SuccessFn } from '@/helper/apiClient'
+import type { StorageGrant } from '@/helper/objectStore'
 import { sameId, type Identity } from '@/store/types'
 
 /** A date as the service writes it: an ISO 8601 text, or milliseconds since the Unix epoch. */
@@ -45,15 +46,6 @@ export interface MileageEntry {
 
 export interface MileageAnswer {
   mileageList?: MileageEntry[]
-}
-
-/** Temporary credentials for reading the vehicles' documents; fetched when needed, never kept. */
-export interface StorageGrant {
-  sessionCredentials: { accessKeyId: string; secretAccessKey: string; sessionToken?: string }
-  bucket: string
-  /** where the object requests go (path-style); real Amazon S3 when absent */
-  endpoint?: string
-  region?: string
 }
 
 interface UserLookupAnswer {

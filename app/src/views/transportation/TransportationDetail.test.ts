@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { DateTime } from 'luxon'
-import type { StorageGrant } from '@/helper/apiClient_transportation'
+import type { StorageGrant } from '@/helper/objectStore'
 import { recordingBridge, type RecordingBridge } from '@/shell/native/recordingBridge'
 import TransportationDetail from './TransportationDetail.vue'
 

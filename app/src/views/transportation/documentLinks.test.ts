@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { StorageGrant } from '@/helper/apiClient_transportation'
+import { objectAddress, type StorageGrant } from '@/helper/objectStore'
 import { recordingBridge } from '@/shell/native/recordingBridge'
-import { createDocumentOpener, objectAddress, presignedGetLink } from './documentLinks'
+import { createDocumentOpener, presignedGetLink } from './documentLinks'
 
 const GRANT: StorageGrant = {
   sessionCredentials: { accessKeyId: 'AKID', secretAccessKey: 'SECRET', sessionToken: 'TOKEN' },

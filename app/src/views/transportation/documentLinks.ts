@@ -1,33 +1,16 @@
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
 import { WAITING_TEXT } from '@/helper/apiClient'
-import type { StorageGrant } from '@/helper/apiClient_transportation'
+import {
+  isStorageGrant,
+  loadSigner,
+  objectAddress,
+  objectStoreClient,
+  type StorageGrant,
+} from '@/helper/objectStore'
 import type { NativeBridge } from '@/shell/native'
 
 /** A document link stays valid this long; each tap makes a new one. */
 export const LINK_VALID_SECONDS = 60
-
-const DEFAULT_S3_ENDPOINT = 'https://s3.amazonaws.com'
-const DEFAULT_S3_REGION = 'us-east-1'
-
-export function isGrant(value: unknown): value is StorageGrant {
-  const grant = value as StorageGrant | null
-  return (
-    typeof grant?.bucket === 'string' &&
-    grant.bucket !== '' &&
-    typeof grant.sessionCredentials?.accessKeyId === 'string' &&
-    typeof grant.sessionCredentials.secretAccessKey === 'string'
-  )
-}
-
-/** The object's path-style address; each segment of the key escaped, its slashes kept. */
-export function objectAddress(grant: StorageGrant, key: string): string {
-  const endpoint = (grant.endpoint || DEFAULT_S3_ENDPOINT).replace(/\/+$/, '')
-  const path = key.split('/').map(encodeURIComponent).join('/')
-  return `${endpoint}/${encodeURIComponent(grant.bucket)}/${path}`
-}
-
-/** The signing code is fetched with the first grant, not with the app. */
-const loadSigner = () => import('aws4fetch')
 
 /**
  * A pre-signed link for reading one object, valid for `LINK_VALID_SECONDS` from `signedAt` (now
@@ -38,15 +21,7 @@ export async function presignedGetLink(
   key: string,
   signedAt?: Date,
 ): Promise<string> {
-  const { AwsClient } = await loadSigner()
-  const { accessKeyId, secretAccessKey, sessionToken } = grant.sessionCredentials
-  const client = new AwsClient({
-    accessKeyId,
-    secretAccessKey,
-    sessionToken,
-    service: 's3',
-    region: grant.region || DEFAULT_S3_REGION,
-  })
+  const client = await objectStoreClient(grant)
   const url = new URL(objectAddress(grant, key))
   url.searchParams.set('X-Amz-Expires', String(LINK_VALID_SECONDS))
   const datetime = signedAt?.toISOString().replace(/[:-]|\.\d{3}/g, '')
@@ -79,7 +54,7 @@ export function createDocumentOpener(deps: DocumentOpenerDeps, title: () => stri
 
   /** Every grant that arrives replaces the one before. */
   function install(answer: unknown): StorageGrant | null {
-    if (!isGrant(answer)) return null
+    if (!isStorageGrant(answer)) return null
     grant = answer
     // fetched now, so that a tap signs at once
     void loadSigner().catch(() => undefined)
