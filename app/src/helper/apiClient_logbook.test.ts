@@ -220,6 +220,19 @@ describe('a picture comment', () => {
     },
   )
 
+  it('closes the dialog and says so when the network goes before the comment is posted', async () => {
+    const events = installBridge()
+    answers.GET = { status: 200, body: GRANT }
+    // online for the grant, offline by the time the upload has finished
+    vi.spyOn(window.orvellaNative!, 'networkType').mockReturnValueOnce(3).mockReturnValue(1)
+    const success = vi.fn()
+    submitComment(12, false, picture(), success)
+    await vi.waitFor(() => expect(useSessionStore().message).toBe(PICTURE_FAILURE.post))
+    expect(sent.map((request) => request.method)).toEqual(['GET', 'PUT'])
+    expect(events).toEqual(['waiting loading...', 'toast Check the network!', 'waiting closed'])
+    expect(success).not.toHaveBeenCalled()
+  })
+
   it('offline: sends nothing and closes the dialog it opened', async () => {
     const events = installBridge(1)
     submitComment(12, false, picture())

@@ -134,8 +134,8 @@ function submitPicture(
   }
   bridge?.waiting.show(WAITING_TEXT)
 
-  const post = (location: string) =>
-    apiClient<CommentAnswer>(
+  const post = (location: string) => {
+    const posted = apiClient<CommentAnswer>(
       'POST',
       `${entryUrl(id)}/feedback`,
       { commentType: '1', content: location },
@@ -145,6 +145,9 @@ function submitPicture(
       },
       () => session.showToast({ message: PICTURE_FAILURE.post }),
     )
+    // the network went while uploading: no request of its own would close the dialog
+    if (posted === false) stop(PICTURE_FAILURE.post)
+  }
 
   const sent = apiClient<unknown>(
     'GET',
