@@ -434,6 +434,22 @@ describe('picture comments', () => {
     expect(new Uint8Array(await read.arrayBuffer())).toEqual(png)
   })
 
+  it.each([
+    ['an extension', '.jpeg'],
+    ['a long name without a dot', `IMG${'0123456789'.repeat(5)}`],
+  ])('takes a picture whose key ends in %s', async (_case, ending) => {
+    const grant = (await grantFor('frontDesk')).json() as StorageGrant
+    const location = await upload(grant, `${Date.now()}${ending}`, new Uint8Array([1, 2, 3]))
+    const response = await call(
+      'POST',
+      `/logbookManage/logbook/${entry.harbour}/feedback`,
+      token.frontDesk,
+      { commentType: '1', content: location },
+    )
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ commentType: 1, content: location })
+  })
+
   it('refuses picture addresses that are not objects of our pictures bucket', async () => {
     const grant = (await grantFor('frontDesk')).json() as StorageGrant
     const stored = await upload(grant, `${Date.now()}.jpg`, new Uint8Array([1, 2, 3]), 'image/jpeg')

@@ -11,8 +11,11 @@ export function pictureUploadScope(app: FastifyInstance): GrantScope {
   }
 }
 
-/** The keys the app makes: the upload time in milliseconds, then the file's extension of safe characters. */
-const PICTURE_KEY = /^[0-9]{1,20}[A-Za-z0-9.]{0,40}$/
+/**
+ * The keys the app makes: the upload time in milliseconds, then the file's extension of safe
+ * characters, or the whole name when it has no dot (the address's length limit bounds it).
+ */
+const PICTURE_KEY = /^[0-9]{1,20}[A-Za-z0-9.]*$/
 
 /**
  * The key of a picture comment's address, when the address names an object of our pictures bucket as
