@@ -61,7 +61,10 @@ describe('signing in', () => {
     await page.getByLabel('UserName').fill(account)
     await page.getByLabel('Password').fill(password)
     await page.getByRole('button', { name: 'Login' }).click()
-    await expect.poll(() => page.getByText(message, { exact: true }).isVisible()).toBe(true)
+    const notice = page.getByText(message, { exact: true })
+    await expect.poll(() => notice.isVisible()).toBe(true)
+    // the whole message is readable on a phone's width, none of it cut off
+    expect(await notice.evaluate((box) => box.scrollWidth <= box.clientWidth)).toBe(true)
     expect(new URL(page.url()).pathname).toBe('/login')
     expect(await storedToken(page)).toBe('')
   })
