@@ -68,14 +68,17 @@ export function createPagedList<Answer, Item>(source: PagedSource<Answer, Item>)
   }
 
   function refresh() {
+    const shownUpTo = state.page
     state.refreshing = true
     state.page = 1
     state.failed = false
-    run(1, () =>
+    run(1, (ok) => {
+      // the rows shown stay, so scrolling on goes on after them instead of adding page 2 again
+      if (!ok && state.page === 1) state.page = shownUpTo
       later(() => {
         state.refreshing = false
-      }),
-    )
+      })
+    })
   }
 
   function loadMore() {

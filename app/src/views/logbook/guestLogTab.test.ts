@@ -145,6 +145,36 @@ describe('a guest log tab', () => {
     expect(tab.state.items).toEqual([])
   })
 
+  it.each([
+    ['a failed answer', false],
+    ['no network', true],
+  ])(
+    'after a refresh that met %s, scrolling on adds the next page, not page 2 again',
+    (_case, offline) => {
+      const { calls, query } = fakeQuery()
+      let online = true
+      const tab = createGuestLogTab(
+        0,
+        (...args) => (online ? query(...args) : false),
+        () => 1,
+      )
+      tab.refresh()
+      calls[0].succeed(40)
+      tab.loadMore()
+      calls[1].succeed(40)
+      online = !offline
+      tab.refresh()
+      calls[2]?.fail()
+      vi.advanceTimersByTime(INDICATOR_DELAY_MS)
+      online = true
+      expect(tab.state.items).toHaveLength(20)
+      tab.loadMore()
+      expect(calls.at(-1)!.params.page).toBe(3)
+      calls.at(-1)!.succeed(40)
+      expect(new Set(tab.state.items.map((entry) => entry.id)).size).toBe(30)
+    },
+  )
+
   it('asks for a page that failed again instead of skipping it', () => {
     const { calls, query } = fakeQuery()
     const tab = createGuestLogTab(0, query, () => 1)
