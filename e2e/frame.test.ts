@@ -22,7 +22,7 @@ async function storedToken(page: Page): Promise<string> {
 }
 
 async function sideMenu(page: Page) {
-  await page.getByRole('button', { name: 'menu' }).click()
+  await page.getByRole('button', { name: 'Menu' }).click()
   const menu = page.getByRole('navigation')
   await menu.waitFor()
   return menu
@@ -119,13 +119,13 @@ describe('the main frame', () => {
           .toBe(shown)
       }
       await page.keyboard.press('Escape')
-      await page.getByRole('button', { name: 'menu' }).click()
+      await page.getByRole('button', { name: 'Menu' }).click()
     }
     const first = await granted()
     await expectMenuFor(first)
 
     // switch to the next active hotel in the panel
-    await page.getByRole('button', { name: 'business' }).click()
+    await page.getByRole('button', { name: 'Hotels' }).click()
     await page.getByText('Swithc Hotel').waitFor()
     const manager = await app.server.db
       .selectFrom('user_hotels')
@@ -149,7 +149,7 @@ describe('the main frame', () => {
     const token = await storedToken(page)
     expect((await accountSession(token)).statusCode).toBe(200)
     await sideMenu(page)
-    await page.getByRole('button', { name: 'exit_to_app' }).click()
+    await page.getByRole('button', { name: 'Log out' }).click()
     await page.getByText('Are you sure you wish to log out?').waitFor()
     await page.getByRole('button', { name: 'Ok' }).click()
     await page.waitForURL(/\/login$/)
@@ -164,7 +164,7 @@ describe('the main frame', () => {
       .set({ expires_at: Date.now() - 1000 })
       .where('token_hash', '=', hashToken(await storedToken(page)))
       .execute()
-    await page.getByRole('button', { name: 'business' }).click()
+    await page.getByRole('button', { name: 'Hotels' }).click()
     const active = page.getByRole('list').getByText(/Hotel/).first()
     await active.click()
     await page.waitForURL(/\/login$/)

@@ -32,7 +32,7 @@ async function openGuestLogbook(): Promise<{ page: Page; listQueries: URL[] }> {
     if (request.url().includes('/guest/guestlist')) listQueries.push(new URL(request.url()))
   })
   await signIn(page, app.url, DemoAccount.manager)
-  await page.getByRole('button', { name: 'menu' }).click()
+  await page.getByRole('button', { name: 'Menu' }).click()
   await page.getByRole('navigation').getByText('Logbook', { exact: true }).click()
   await page.getByRole('navigation').getByText('GuestLogbook', { exact: true }).click()
   await page.waitForURL(/\/logbook\/guest$/)

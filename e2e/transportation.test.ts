@@ -58,7 +58,7 @@ async function openTransportation(where: 'plain' | 'device'): Promise<Opened> {
     await startDevice(page, app.url)
     screen = await signInOnDevice(page, DemoAccount.manager)
   }
-  await screen.getByRole('button', { name: 'menu' }).click()
+  await screen.getByRole('button', { name: 'Menu' }).click()
   await screen.getByRole('navigation').getByText('Transportation', { exact: true }).click()
   await screen.getByRole('heading', { name: 'Transportation' }).waitFor()
   await expect.poll(() => rows(screen).count()).toBe(10)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import appPage from '../../index.html?raw'
 import { deviceMetrics, installRootSizing, rootFontSize, type MetricsSource } from './rootSizing'
 
 const source = (overrides: Partial<MetricsSource> = {}): MetricsSource => ({
@@ -61,6 +62,14 @@ describe('deviceMetrics', () => {
     ],
   ])('takes %s', (_case, overrides, factor, scale) => {
     expect(deviceMetrics(source(overrides))).toEqual({ factor, scale })
+  })
+
+  it("keeps the app's own page at factor 1 on a retina iPhone, where its CSS pixels hold", () => {
+    const page = new DOMParser().parseFromString(appPage, 'text/html')
+    const viewportContent = page.querySelector('meta[name="viewport"]')?.getAttribute('content')
+    expect(
+      deviceMetrics(source({ viewportContent, isIPhone: true, devicePixelRatio: 3 })),
+    ).toEqual({ factor: 1, scale: 1 })
   })
 })
 

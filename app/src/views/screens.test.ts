@@ -97,7 +97,7 @@ describe('user centre', () => {
   it('goes back one page from its toolbar', async () => {
     const router = await show(UserCenter, sessionOf(1))
     const back = vi.spyOn(router, 'back').mockImplementation(() => {})
-    await wrapper.get('button[aria-label="keyboard_arrow_left"]').trigger('click')
+    await wrapper.get('button[aria-label="Back"]').trigger('click')
     expect(back).toHaveBeenCalledOnce()
   })
 })
