@@ -60,7 +60,10 @@ async function openComments(page: Page) {
 }
 
 async function snackbarShows(page: Page, message: string) {
-  await expect.poll(() => page.getByText(message, { exact: true }).isVisible()).toBe(true)
+  const shown = page.getByText(message, { exact: true })
+  await expect.poll(() => shown.isVisible()).toBe(true)
+  // as rendered, blanks included: the matching above folds them
+  expect(await shown.innerText()).toBe(message)
 }
 
 async function pellmoorId(): Promise<number> {
