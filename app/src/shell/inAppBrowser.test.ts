@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { attachOutsidePage, isWebAddress, openOutside } from './inAppBrowser'
+import { attachOutsidePage, openOutside } from './inAppBrowser'
+import { isWebAddress } from './webAddress'
 import { recordingBridge } from './native/recordingBridge'
 
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { nativeBridge, type NativeBridge, type NativeWebView } from './native'
+import { isWebAddress } from './webAddress'
 
 /** The in-app browser's route; the identifier of its web view is its full address. */
 export const BROWSER_PATH = '/brower'
@@ -10,16 +11,6 @@ export const TOOLBAR_HEIGHT = '56px'
 
 /** What a screen does with an outside address when the app runs in a plain browser. */
 export type PlainBrowserOpening = 'navigate' | 'newWindow'
-
-/** True for an absolute http or https address; nothing else is ever opened. */
-export function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
-}
 
 /**
  * Opens an outside web page. Inside the native runtime it opens in the in-app browser, a web view of

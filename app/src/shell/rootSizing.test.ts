@@ -67,9 +67,9 @@ describe('deviceMetrics', () => {
   it("keeps the app's own page at factor 1 on a retina iPhone, where its CSS pixels hold", () => {
     const page = new DOMParser().parseFromString(appPage, 'text/html')
     const viewportContent = page.querySelector('meta[name="viewport"]')?.getAttribute('content')
-    expect(
-      deviceMetrics(source({ viewportContent, isIPhone: true, devicePixelRatio: 3 })),
-    ).toEqual({ factor: 1, scale: 1 })
+    expect(deviceMetrics(source({ viewportContent, isIPhone: true, devicePixelRatio: 3 }))).toEqual(
+      { factor: 1, scale: 1 },
+    )
   })
 })
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { Settings } from 'luxon'
-import { commentTime, isWebAddress, pictureOf } from './feedbackDisplay'
+import { isWebAddress } from '@/shell/webAddress'
+import { commentTime, pictureOf } from './feedbackDisplay'
 
 const zoneBefore = Settings.defaultZone
 

@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon'
 import type { FeedbackRecord } from '@/helper/apiClient_logbook'
 import { sameId } from '@/store/types'
+import { isWebAddress } from '@/shell/webAddress'
 
 /**
  * When a comment was written, as "Mar 5, 2016 1:05 PM" in the app's default zone. A number counts
@@ -12,16 +13,6 @@ export function commentTime(createtime: FeedbackRecord['createtime']): string {
   else if (typeof createtime === 'string') time = DateTime.fromISO(createtime)
   else return ''
   return time.isValid ? time.setLocale('en-US').toFormat('MMM d, yyyy h:mm a') : ''
-}
-
-/** Only a web address is loaded as a picture: other schemes could run or read something else. */
-export function isWebAddress(address: string): boolean {
-  try {
-    const { protocol } = new URL(address)
-    return protocol === 'http:' || protocol === 'https:'
-  } catch {
-    return false
-  }
 }
 
 /** The picture's address when the record is a picture comment that can be shown, otherwise null. */
