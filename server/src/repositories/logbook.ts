@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely'
+import type { Insertable, Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { LogbookTables } from '../db/logbook.ts'
 import type { Feedback, GuestLogEntry } from '../schemas/logbook.ts'
@@ -61,30 +61,42 @@ export async function findGuestLog(
   return row ? toEntry(row) : null
 }
 
+/** What an entry is recorded with: where, from whom, what; its status and times come apart. */
+export interface NewGuestLog {
+  hotelId: number
+  room: string
+  customer: string
+  category: number | null
+  content: string
+}
+
+function guestLogRow(
+  entry: NewGuestLog,
+  status: number,
+  createdAt: number,
+  resolvedAt: number | null,
+): Insertable<LogbookTables['guest_logs']> {
+  return {
+    hotel_id: entry.hotelId,
+    room: entry.room,
+    customer: entry.customer,
+    category: entry.category,
+    content: entry.content,
+    status,
+    created_at: createdAt,
+    resolved_at: resolvedAt,
+    resolved_by: null,
+  }
+}
+
 export async function addGuestLog(
   db: Kysely<Database>,
-  entry: {
-    hotelId: number
-    room: string
-    customer: string
-    category: number | null
-    content: string
-  },
+  entry: NewGuestLog,
   now = Date.now(),
 ): Promise<GuestLogEntry> {
   const row = await db
     .insertInto('guest_logs')
-    .values({
-      hotel_id: entry.hotelId,
-      room: entry.room,
-      customer: entry.customer,
-      category: entry.category,
-      content: entry.content,
-      status: GuestLogStatus.unsolved,
-      created_at: now,
-      resolved_at: null,
-      resolved_by: null,
-    })
+    .values(guestLogRow(entry, GuestLogStatus.unsolved, now, null))
     .returningAll()
     .executeTakeFirstOrThrow()
   return toEntry(row)
@@ -93,33 +105,14 @@ export async function addGuestLog(
 /** Entries recorded earlier, with their own times and status (demo data, imports). */
 export async function addGuestLogHistory(
   db: Kysely<Database>,
-  entries: {
-    hotelId: number
-    room: string
-    customer: string
-    category: number | null
-    content: string
-    status: number
-    createdAt: number
-    resolvedAt?: number | null
-  }[],
+  entries: (NewGuestLog & { status: number; createdAt: number; resolvedAt?: number | null })[],
 ): Promise<number[]> {
   // one at a time: the ids come back in the order of `entries` on every database
   const ids: number[] = []
   for (const entry of entries) {
     const row = await db
       .insertInto('guest_logs')
-      .values({
-        hotel_id: entry.hotelId,
-        room: entry.room,
-        customer: entry.customer,
-        category: entry.category,
-        content: entry.content,
-        status: entry.status,
-        created_at: entry.createdAt,
-        resolved_at: entry.resolvedAt ?? null,
-        resolved_by: null,
-      })
+      .values(guestLogRow(entry, entry.status, entry.createdAt, entry.resolvedAt ?? null))
       .returning('id')
       .executeTakeFirstOrThrow()
     ids.push(row.id)
