@@ -1,23 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
 import { findUserByAccount } from '../server/src/repositories/users.ts'
 import { COMMAND_KEY_HEADER, readCommandKey } from '../server/src/routes/push/commandKey.ts'
-import { launchBrowser, newPhonePage, startApp, type RunningApp } from './harness.ts'
+import { newPhonePage, type RunningApp, useAppAndBrowser } from './harness.ts'
 import { appFrame, appPath, calls, dialogOnTop, signInOnDevice, startDevice } from './simulator.ts'
 
 // The phone shell as a user meets it inside the native runtime, played by the device simulator.
 let app: RunningApp
 let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+useAppAndBrowser((started) => ({ app, browser } = started))
 
 const EXIT_HINT = 'tap  one  more  time  to exit  app'
 

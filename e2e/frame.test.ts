@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { hashToken } from '../server/src/repositories/sessions.ts'
-import { launchBrowser, newPhonePage, signIn, startApp, type RunningApp } from './harness.ts'
+import { newPhonePage, type RunningApp, signIn, useAppAndBrowser } from './harness.ts'
 
 // The application frame as a new user meets it in a plain browser: sign-in, the main frame, logout.
 let app: RunningApp
 let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+useAppAndBrowser((started) => ({ app, browser } = started))
 
 async function storedToken(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? 'null')?.authKey ?? '')
@@ -74,11 +65,7 @@ describe('the main frame', () => {
   it('greets the administrator and shows the fixed side menu', async () => {
     const page = await newPhonePage(browser)
     await signIn(page, app.url, 'admin')
-    const hotels = await app.server.db
-      .selectFrom('hotels')
-      .select('name')
-      .orderBy('id')
-      .execute()
+    const hotels = await app.server.db.selectFrom('hotels').select('name').orderBy('id').execute()
     const admin = await app.server.db
       .selectFrom('users')
       .select('name')

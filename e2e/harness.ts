@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildServer } from '../server/src/app.ts'
 import { loadSettings, type Settings } from '../server/src/settings.ts'
@@ -84,15 +85,44 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone-sized page in a fresh context (its own local storage). */
 export async function newPhonePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 800 }, hasTouch: true })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 800 },
+    hasTouch: true,
+  })
   return context.newPage()
 }
 
 /** Signs in through the login screen as a person would, and waits to leave it. */
-export async function signIn(page: Page, baseUrl: string, account: string, password = DEMO_PASSWORD) {
+export async function signIn(
+  page: Page,
+  baseUrl: string,
+  account: string,
+  password = DEMO_PASSWORD,
+) {
   if (!page.url().includes('/login')) await page.goto(`${baseUrl}/login`)
   await page.getByLabel('UserName').fill(account)
   await page.getByLabel('Password').fill(password)
   await page.getByRole('button', { name: 'Login' }).click()
   await page.waitForURL((url) => !url.pathname.startsWith('/login'))
+}
+
+/**
+ * The real app and one browser for a test file: started before its tests, handed to `receive`, and
+ * closed after them (whatever of the two had started).
+ */
+export function useAppAndBrowser(
+  receive: (started: { app: RunningApp; browser: Browser }) => void,
+  env: Record<string, string> = {},
+): void {
+  let app: RunningApp | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    app = await startApp(env)
+    browser = await launchBrowser()
+    receive({ app, browser })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await app?.close()
+  })
 }

@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { demoPicture } from '../server/src/demo/logbook.ts'
 import { DemoAccount, DemoHotel } from '../server/src/demo/accounts.ts'
 import { readCommandKey } from '../server/src/routes/push/commandKey.ts'
 import { parseCommand, pushEntry, recordEntry } from '../server/scripts/logbook.ts'
-import { launchBrowser, newPhonePage, signIn, startApp, type RunningApp } from './harness.ts'
+import { newPhonePage, type RunningApp, signIn, useAppAndBrowser } from './harness.ts'
 import { appPath, signInOnDevice, startDevice } from './simulator.ts'
 
 // The guest logbook as a hotel manager meets it: the list, resolving, and commenting with texts and
 // pictures, against the real services with their demo data.
 let app: RunningApp
 let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+useAppAndBrowser((started) => ({ app, browser } = started))
 
 const PICTURE = demoPicture(64, 48, [183, 28, 28], [255, 205, 210])
 

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { DateTime } from 'luxon'
 import { DemoAccount, DemoHotel } from '../server/src/demo/accounts.ts'
-import { launchBrowser, signIn, startApp, type RunningApp } from './harness.ts'
+import { type RunningApp, signIn, useAppAndBrowser } from './harness.ts'
 import { signInOnDevice, startDevice } from './simulator.ts'
 
 // The transportation log as a hotel manager meets it, in a plain browser and inside the native
 // runtime (the device simulator), against the real services with their demo vehicles.
 let app: RunningApp
 let browser: Browser
-
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+useAppAndBrowser((started) => ({ app, browser } = started))
 
 const RED = 'rgb(211, 47, 47)'
 
