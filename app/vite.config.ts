@@ -1,12 +1,26 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
+
+/**
+ * The files of views/components/vant each import one Vant component with its CSS. Marked free of side
+ * effects, a file is only bundled where its component is used, so each screen carries its own CSS.
+ */
+function vantPartsWithoutSideEffects(): Plugin {
+  return {
+    name: 'orvella-vant-parts',
+    transform(code, id) {
+      if (id.includes('/views/components/vant/')) return { code, moduleSideEffects: false }
+    },
+  }
+}
 
 // The app is served from the root of the application server; the build lands in dist/app.
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [vue()],
+  plugins: [vue(), vantPartsWithoutSideEffects()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

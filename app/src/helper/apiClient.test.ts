@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import NProgress from 'nprogress'
 import router from '@/router'
-import { recordingBridge, type RecordingBridge } from '@/shell/native/recordingBridge'
+import { recordingBridge, type RecordingBridge } from '@test/support/recordingBridge'
 import { REQUEST_TIME_LIMIT_MS, apiClient, buildQuery } from './apiClient'
-import { fakeFetch, settle, type FakeAnswer } from './fakeFetch'
+import { fakeFetch, settle, type FakeAnswer } from '@test/support/fakeFetch'
 
 const URL_BASE = 'https://api.example.com/basicManage'
 const storedUser = JSON.stringify({ authKey: 'token-a', user: { id: 1 } })

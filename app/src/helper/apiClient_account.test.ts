@@ -9,7 +9,7 @@ import {
   switchHotel,
   uploadDevice,
 } from './apiClient_account'
-import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from './fakeFetch'
+import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
 import { removeStored, writeStored } from '@/store/persistence'
 
 const BASE = config.base_domain

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
-import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from './fakeFetch'
+import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
 import {
   queryTransportationList,
   queryTransportationMileage,

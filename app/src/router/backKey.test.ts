@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { recordingBridge, type RecordingBridge } from '@/shell/native/recordingBridge'
+import { recordingBridge, type RecordingBridge } from '@test/support/recordingBridge'
 import { EXIT_HINT, TOP_LEVEL_PATHS, createBackKeyHandler } from './backKey'
 
 let bridge: RecordingBridge

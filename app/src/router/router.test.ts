@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type RouteRecordRaw, type Router } from 'vue-router'
-import { recordingBridge } from '@/shell/native/recordingBridge'
+import { recordingBridge } from '@test/support/recordingBridge'
 import { createAppRouter, installGuard } from './index'
 import { SCREEN_LOAD_LIMIT_MS, ScreenLoadTimeout, lazyScreen } from './lazyScreen'
 import { routes } from './routes'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { attachOutsidePage, openOutside } from './inAppBrowser'
 import { isWebAddress } from './webAddress'
-import { recordingBridge } from './native/recordingBridge'
+import { recordingBridge } from '@test/support/recordingBridge'
 
 afterEach(() => {
   delete window.orvellaNative

@@ -4,10 +4,10 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { config } from '@/config'
-import { fakeFetch, settle, type SeenRequest } from '@/helper/fakeFetch'
+import { fakeFetch, settle, type SeenRequest } from '@test/support/fakeFetch'
 import { useSessionStore } from '@/store/session'
 import type { AuthSession, HotelRef } from '@/store/types'
-import { recordingBridge, type RecordingBridge } from './native/recordingBridge'
+import { recordingBridge, type RecordingBridge } from '@test/support/recordingBridge'
 import { useShell } from './useShell'
 
 const HOTELS: HotelRef[] = [

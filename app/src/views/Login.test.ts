@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { fakeFetch, settle } from '@/helper/fakeFetch'
+import { fakeFetch, settle } from '@test/support/fakeFetch'
 import { useSessionStore } from '@/store/session'
 import Login from './Login.vue'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { recordingBridge } from '../native/recordingBridge'
+import { recordingBridge } from '@test/support/recordingBridge'
 import { applicationAddress, launch } from './launcher'
 
 describe('launch', () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { settle } from '@/helper/fakeFetch'
-import { recordingBridge } from '@/shell/native/recordingBridge'
+import { settle } from '@test/support/fakeFetch'
+import { recordingBridge } from '@test/support/recordingBridge'
 import Brower from './Brower.vue'
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { DateTime } from 'luxon'
 import type { StorageGrant } from '@/helper/objectStore'
-import { recordingBridge, type RecordingBridge } from '@/shell/native/recordingBridge'
+import { recordingBridge, type RecordingBridge } from '@test/support/recordingBridge'
 import TransportationDetail from './TransportationDetail.vue'
 
 const service = vi.hoisted(() => ({

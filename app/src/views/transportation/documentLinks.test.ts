@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { objectAddress, type StorageGrant } from '@/helper/objectStore'
-import { recordingBridge } from '@/shell/native/recordingBridge'
+import { recordingBridge } from '@test/support/recordingBridge'
 import { createDocumentOpener, presignedGetLink } from './documentLinks'
 
 const GRANT: StorageGrant = {

@@ -1,0 +1,3 @@
+import { Collapse } from 'vant'
+
+export const VanCollapse = Collapse
