@@ -1,3 +1,5 @@
+import { DEV_PORTS, SERVICE_PATHS, type ServiceKey } from './services'
+
 /**
  * Base URLs of the Orvella services. The set is chosen when the app is built: release builds use the
  * production set, `vite --mode development` builds the development set.
@@ -13,30 +15,6 @@ export interface ServiceConfig {
   transportation_domain: string
 }
 
-type ServiceKey = keyof ServiceConfig
-
-const PATHS: Record<ServiceKey, string> = {
-  base_domain: '/basicManage',
-  log_domain: '/logbookManage',
-  rate_domain: '/rateLogManage',
-  ratelog2ndsrc_domain: '/ratelog-htls-src',
-  contract_domain: '/contractManage',
-  customer_domain: '/customerManage',
-  monthly_domain: '/monthly-report-manage',
-  transportation_domain: '/transportationManage',
-}
-
-/** Development ports; the second rate-log source has none. */
-const DEV_PORTS: Record<Exclude<ServiceKey, 'ratelog2ndsrc_domain'>, number> = {
-  base_domain: 8081,
-  log_domain: 8084,
-  rate_domain: 8088,
-  contract_domain: 8083,
-  customer_domain: 8090,
-  monthly_domain: 8094,
-  transportation_domain: 8091,
-}
-
 /** The production origin: https on the configured host, or the page's own origin when none is set. */
 export function productionOrigin(apiHost: string | undefined, pageOrigin: string): string {
   const host = apiHost?.trim()
@@ -44,14 +22,14 @@ export function productionOrigin(apiHost: string | undefined, pageOrigin: string
 }
 
 export function productionConfig(origin: string): ServiceConfig {
-  const entries = Object.entries(PATHS).map(([key, path]) => [key, origin + path])
+  const entries = Object.entries(SERVICE_PATHS).map(([key, path]) => [key, origin + path])
   return Object.fromEntries(entries) as unknown as ServiceConfig
 }
 
 export function developmentConfig(address: string): ServiceConfig {
   const entries = Object.entries(DEV_PORTS).map(([key, port]) => [
     key,
-    `http://${address}:${port}${PATHS[key as ServiceKey]}`,
+    `http://${address}:${port}${SERVICE_PATHS[key as ServiceKey]}`,
   ])
   return Object.fromEntries(entries) as unknown as ServiceConfig
 }
