@@ -14,8 +14,8 @@ const Dashboard = lazyScreen(() => import('@/views/dashboard/Dashboard.vue'))
 
 /**
  * Top-level routes in the order they are tried: login, in-app browser, user centre, then the
- * full-screen routes of the guest logbook, the rate log, transportation and the monthly reports, and
- * last the main frame "/" with its children.
+ * full-screen routes of the guest logbook and of transportation, and last the main frame "/" with
+ * its children.
  */
 export const routes: RouteRecordRaw[] = [
   {
@@ -60,7 +60,7 @@ export const routes: RouteRecordRaw[] = [
     path: '/',
     component: lazyScreen(() => import('@/views/Home.vue')),
     meta: { requiresAuth: true },
-    // children in order: dashboard, transportation, monthly reports, rate log, guest logbook, catch-all
+    // children in order: dashboard, transportation, guest logbook, the bare "/", catch-all
     children: [
       {
         path: 'dashboard',

@@ -1,3 +1,4 @@
+import { isHotelUser, isOne } from '@/store/flags'
 import { sameId, type AclEntry, type SessionUser } from '@/store/types'
 
 /** One entry of the side menu. */
@@ -43,7 +44,7 @@ export function navTable(): NavEntry[] {
 /** Whether the first permission with that id is granted; none listed is not granted. */
 export function isGranted(power: readonly AclEntry[], id: number): boolean {
   const entry = power.find((permission) => sameId(permission.pid, id))
-  return entry !== undefined && String(entry.status) === '1'
+  return entry !== undefined && isOne(entry.status)
 }
 
 /**
@@ -65,11 +66,6 @@ export function filterMenu(table: readonly NavEntry[], power: readonly AclEntry[
     if (entry.id !== undefined) return { ...entry, show: isGranted(power, entry.id) }
     return { ...entry }
   })
-}
-
-/** The main frame and the user centre treat only 0 as a hotel user. */
-export function isHotelUser(user: Pick<SessionUser, 'isAdmin'> | null | undefined): boolean {
-  return user !== null && user !== undefined && String(user.isAdmin) === '0'
 }
 
 /** The menu the frame shows: filtered for a hotel user, the fixed table for an administrator. */

@@ -1,5 +1,5 @@
+import { isHotelUser } from '@/store/flags'
 import { sameId, type HotelRef, type SessionUser } from '@/store/types'
-import { isHotelUser } from './navMenu'
 
 export interface HotelDepartments {
   hotel: HotelRef
