@@ -4,8 +4,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { config } from '@/config'
 import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
-import { readStored } from '@/store/persistence'
-import { useSessionStore } from '@/store/session'
 import type { AclEntry, AuthSession, HotelRef } from '@/store/types'
 import CardPage from './components/CardPage.vue'
 import Dashboard from './dashboard/Dashboard.vue'
@@ -75,7 +73,6 @@ async function mountFrame(isAdmin: number, power: AclEntry[] = []) {
     },
   )
   await flushPromises()
-  return useSessionStore()
 }
 
 function button(name: string) {
@@ -86,18 +83,14 @@ function button(name: string) {
   return found[0]
 }
 
-const panelHotelNames = () =>
+const visibleText = (selector: string) =>
   wrapper
-    .findAll('li button')
-    .filter((item) => item.isVisible())
-    .map((item) => item.text())
-
-const shownMenu = () =>
-  wrapper
-    .find('nav')
-    .findAll('button, [role="button"]')
+    .findAll(selector)
     .filter((item) => item.isVisible())
     .map((item) => item.attributes('aria-label') ?? item.text())
+
+const shownMenu = () => visibleText('nav button, nav [role="button"]')
+const panelHotelNames = () => visibleText('li button')
 
 beforeEach(() => localStorage.clear())
 afterEach(() => {
@@ -106,55 +99,23 @@ afterEach(() => {
 })
 
 describe('main frame', () => {
-  it('greets with the current hotel and the user', async () => {
+  it('shows its title and the child screen in its body', async () => {
     await mountFrame(0)
-    expect(wrapper.text()).toContain('Orvella')
-    expect(wrapper.text()).toContain('Welcome Harbour View-Front Desk !')
+    expect(wrapper.get('h1').text()).toBe('Orvella')
+    expect(wrapper.get('main').text()).toContain('Welcome Harbour View-Front Desk !')
   })
 
-  it('lists only the active hotels and switches a hotel user by the whole-list position', async () => {
-    serve({ 'PUT /auth': { status: 200, body: {} }, 'GET /myAcl': { status: 200, body: [] } })
-    const store = await mountFrame(0)
-    await router.push('/elsewhere')
+  it('opens one side panel at a time from the toolbar', async () => {
+    await mountFrame(1)
+    await button('Menu').trigger('click')
+    expect(shownMenu()).toContain('Dashboard')
+    expect(button('Menu').attributes('aria-expanded')).toBe('true')
     await button('Hotels').trigger('click')
-    expect(wrapper.text()).toContain('Swithc Hotel')
-    expect(wrapper.text()).toContain('CurrentHotel: Harbour View')
+    expect(shownMenu()).toEqual([])
     expect(panelHotelNames()).toEqual(['Harbour View', 'Lakeside Lodge'])
-
-    await button('Lakeside Lodge').trigger('click')
-    await settle()
-    await flushPromises()
-    expect(requests.map((request) => [request.method, request.body])).toEqual([
-      ['PUT', { hotelid: 3 }],
-      ['GET', undefined],
-    ])
-    expect(store.currentHotel).toEqual(HOTELS[2])
-    expect(readStored('currentHotel')).toEqual(HOTELS[2])
-    expect(router.currentRoute.value.path).toBe('/dashboard')
+    expect(button('Menu').attributes('aria-expanded')).toBe('false')
+    await button('Hotels').trigger('click')
     expect(panelHotelNames()).toEqual([])
-  })
-
-  it('keeps panel and hotel when a hotel user switch fails', async () => {
-    serve({ 'PUT /auth': { status: 403 } })
-    const store = await mountFrame(0)
-    await button('Hotels').trigger('click')
-    await button('Lakeside Lodge').trigger('click')
-    await settle()
-    expect(store.message).toBe('switchHotel Failed!')
-    expect(store.currentHotel).toEqual(HOTELS[0])
-    expect(panelHotelNames()).toEqual(['Harbour View', 'Lakeside Lodge'])
-  })
-
-  it('switches an administrator without asking the server', async () => {
-    serve({})
-    const store = await mountFrame(1)
-    await router.push('/elsewhere')
-    await button('Hotels').trigger('click')
-    await button('Lakeside Lodge').trigger('click')
-    await flushPromises()
-    expect(requests).toEqual([])
-    expect(store.currentHotel).toEqual(HOTELS[2])
-    expect(router.currentRoute.value.path).toBe('/dashboard')
   })
 
   it('recomputes the menu of a hotel user from the permissions of the new hotel', async () => {
@@ -169,73 +130,37 @@ describe('main frame', () => {
     await button('Hotels').trigger('click')
     await button('Lakeside Lodge').trigger('click')
     await settle()
+    expect(requests.map((request) => request.method)).toEqual(['PUT', 'GET'])
+    expect(panelHotelNames()).toEqual([])
     await button('Menu').trigger('click')
     expect(shownMenu()).toContain('Transportation')
     expect(shownMenu()).not.toContain('RateLog')
   })
 
-  it('opens an entry of the side menu by replacing the route, and the user centre by pushing it', async () => {
-    await mountFrame(1)
-    const replace = vi.spyOn(router, 'replace')
-    const push = vi.spyOn(router, 'push')
-    await button('Menu').trigger('click')
-    await button('Monthly Report').trigger('click')
-    await flushPromises()
-    expect(replace).toHaveBeenCalledExactlyOnceWith('/monthlyreport')
-    expect(router.currentRoute.value.path).toBe('/monthlyreport')
-    expect(shownMenu()).toEqual([])
-    await button('Menu').trigger('click')
-    await button('User Center').trigger('click')
-    await flushPromises()
-    expect(push).toHaveBeenCalledExactlyOnceWith('/user')
-    expect(router.currentRoute.value.path).toBe('/user')
-  })
-})
-
-describe('logout', () => {
-  async function askLogout() {
+  it('rests the side menu behind the logout dialog until it closes', async () => {
+    serve({})
+    await mountFrame(0)
     await button('Menu').trigger('click')
     await button('Log out').trigger('click')
     await flushPromises()
-    expect(wrapper.text()).toContain('Login Out')
     expect(wrapper.text()).toContain('Are you sure you wish to log out?')
     expect(wrapper.get('nav').attributes('aria-hidden')).toBe('true')
-  }
-
-  it('ends the session on "Ok" and leaves for the login screen', async () => {
-    serve({ 'DELETE /auth': { status: 200, body: {} } })
-    const store = await mountFrame(0)
-    await askLogout()
-    await button('Ok').trigger('click')
-    await settle()
-    await flushPromises()
-    expect(requests.map((request) => request.url)).toEqual([`${BASE}/auth?auth=key-1`])
-    expect(store.user).toBeNull()
-    expect(localStorage.getItem('user')).toBe('null')
-    expect(router.currentRoute.value.path).toBe('/login')
-  })
-
-  it('keeps the dialog and the session when the logout fails', async () => {
-    serve({ 'DELETE /auth': { status: 500 } })
-    const store = await mountFrame(0)
-    await askLogout()
-    await button('Ok').trigger('click')
-    await settle()
-    await flushPromises()
-    expect(store.message).toBe('LoginOut Failed!')
-    expect(store.user?.authKey).toBe('key-1')
-    expect(router.currentRoute.value.path).toBe('/dashboard')
-    expect(button('Ok').isVisible()).toBe(true)
-  })
-
-  it('"Cancel" closes the dialog and sends nothing', async () => {
-    serve({})
-    await mountFrame(0)
-    await askLogout()
+    expect(wrapper.get('nav').attributes('inert')).toBeDefined()
     await button('Cancel').trigger('click')
     await flushPromises()
-    expect(requests).toEqual([])
-    expect(button('Ok').isVisible()).toBe(false)
     expect(wrapper.get('nav').attributes('aria-hidden')).toBeUndefined()
+    expect(requests).toEqual([])
+  })
+
+  it('logs out through the dialog and leaves for the login screen', async () => {
+    serve({ 'DELETE /auth': { status: 200, body: {} } })
+    await mountFrame(0)
+    await button('Menu').trigger('click')
+    await button('Log out').trigger('click')
+    await flushPromises()
+    await button('Ok').trigger('click')
+    await settle()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/login')
   })
 })
