@@ -1,9 +1,7 @@
 import http from 'node:http'
 import { buildServer } from './app.ts'
 import { loadSettings } from './settings.ts'
-
-/** The development ports of the app's development configuration, one per service. */
-const DEV_PORTS = [8081, 8083, 8084, 8088, 8090, 8091, 8094]
+import { DEV_PORTS } from '../../app/src/config/services.ts'
 
 const settings = loadSettings()
 const app = await buildServer(settings)
@@ -11,7 +9,7 @@ const app = await buildServer(settings)
 await app.listen({ port: settings.port, host: settings.host })
 // A development build talks to each service on a port of its own; every one reaches the same routes.
 const devServers = settings.devPorts
-  ? DEV_PORTS.map((port) =>
+  ? Object.values(DEV_PORTS).map((port) =>
       http.createServer((req, res) => app.server.emit('request', req, res)).listen(port, settings.host),
     )
   : []

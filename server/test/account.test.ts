@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers.ts'
 import { DemoAccount, DemoHotel, seedAccounts } from '../src/demo/accounts.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../src/demo/password.ts'
 import { hashPassword, verifyPassword } from '../src/passwords.ts'
 import { findHotelByName } from '../src/repositories/hotels.ts'
 import { countUsers, findUserByAccount } from '../src/repositories/users.ts'
@@ -10,7 +11,7 @@ import { failureSubject, recordFailure } from '../src/repositories/loginFailures
 import { parseUserIds } from '../src/routes/account/userIds.ts'
 
 const BASE = '/basicManage'
-const PASSWORD = 'orvella-demo'
+const PASSWORD = DEFAULT_DEMO_PASSWORD
 
 type App = TestServer['app']
 
