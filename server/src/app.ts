@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
 import database from './plugins/database.ts'
 import errors from './plugins/errors.ts'
+import jsonBody from './plugins/jsonBody.ts'
 import auth from './plugins/auth.ts'
 import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
@@ -13,7 +14,7 @@ import deviceSimulator from './plugins/deviceSimulator.ts'
 import pushRoutes from './routes/push/index.ts'
 import accountRoutes from './routes/account/index.ts'
 import logbookRoutes from './routes/logbook/index.ts'
-import guestListRoutes from './routes/logbook/guestList.ts'
+import customerRoutes from './routes/customer/index.ts'
 import transportationRoutes from './routes/transportation/index.ts'
 import { redactUrl } from './logging.ts'
 import { seedDemoData } from './demo/index.ts'
@@ -28,6 +29,7 @@ declare module 'fastify' {
 export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   fastify.decorate('settings', settings)
   await fastify.register(errors)
+  await fastify.register(jsonBody)
   await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })
@@ -37,7 +39,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   // Services register here, each under its base path.
   await fastify.register(accountRoutes, { prefix: '/basicManage' })
   await fastify.register(logbookRoutes, { prefix: '/logbookManage' })
-  await fastify.register(guestListRoutes, { prefix: '/customerManage' })
+  await fastify.register(customerRoutes, { prefix: '/customerManage' })
   await fastify.register(transportationRoutes, { prefix: '/transportationManage' })
 
   if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))

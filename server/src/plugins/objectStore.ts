@@ -4,15 +4,7 @@ import fp from 'fastify-plugin'
 import S3rver from 's3rver'
 import { AwsClient } from 'aws4fetch'
 import type { FastifyRequest } from 'fastify'
-
-/** What a credentials endpoint hands the app: temporary credentials for one bucket. */
-export interface StorageGrant {
-  sessionCredentials: { accessKeyId: string; secretAccessKey: string; sessionToken: string }
-  bucket: string
-  /** where the app sends its object requests (path-style), and the signing region */
-  endpoint: string
-  region: string
-}
+import type { StorageGrant } from '../schemas/storage.ts'
 
 export type ObjectAction = 's3:GetObject' | 's3:PutObject' | 's3:PutObjectAcl'
 

@@ -21,7 +21,6 @@ import {
   UsersAnswer,
   UsersQuery,
 } from '../../schemas/account.ts'
-import { acceptEmptyJsonBody } from './jsonBody.ts'
 import { signIn } from './signIn.ts'
 import { parseUserIds } from './userIds.ts'
 
@@ -31,7 +30,6 @@ import { parseUserIds } from './userIds.ts'
  */
 export default async function accountRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  acceptEmptyJsonBody(fastify)
 
   app.post('/auth', { schema: { body: LoginBody, response: { 200: AuthSession } } }, (request) =>
     signIn(app, request.body, request.ip),

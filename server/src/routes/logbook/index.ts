@@ -21,8 +21,8 @@ import {
   NewEntryBody,
   StatusAnswer,
   StatusBody,
-  StorageGrantAnswer,
 } from '../../schemas/logbook.ts'
+import { StorageGrant } from '../../schemas/storage.ts'
 import { pictureKeyOf, pictureUploadScope, requireStoredPicture } from './pictures.ts'
 import { notifyNewEntry } from './notify.ts'
 
@@ -51,7 +51,7 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/logbook/sts/openSts',
-    { schema: { response: { 200: StorageGrantAnswer } } },
+    { schema: { response: { 200: StorageGrant } } },
     async (request) => {
       // A grant only lets a picture into our bucket; which entry it may join is checked when the
       // comment is posted, so any hotel where the user keeps the logbook will do.

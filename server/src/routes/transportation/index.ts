@@ -11,12 +11,12 @@ import {
 } from '../../repositories/transportation.ts'
 import {
   MileageAnswer,
-  StorageGrantAnswer,
   TransportationListAnswer,
   TransportationListQuery,
   TransportServiceAnswer,
   VehicleParams,
 } from '../../schemas/transportation.ts'
+import { StorageGrant } from '../../schemas/storage.ts'
 import { documentReadScope } from './documents.ts'
 
 /** The transportation service ("/transportationManage"): vehicles, their documents, services, mileage. */
@@ -55,7 +55,7 @@ export default async function transportationRoutes(fastify: FastifyInstance) {
   // with the transportation log while the session has not switched yet.
   app.get(
     '/transportation/sts/openSts',
-    { schema: { response: { 200: StorageGrantAnswer } } },
+    { schema: { response: { 200: StorageGrant } } },
     async (request) => {
       const session = request.session!
       if (session.hotelId !== null) {

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Permission } from '../../plugins/auth.ts'
 import { listGuestLogs } from '../../repositories/logbook.ts'
-import { GuestListAnswer, GuestListQuery } from '../../schemas/logbook.ts'
+import { GuestListAnswer, GuestListQuery } from '../../schemas/customer.ts'
 
 /** The guest list of the customer service ("/customerManage"): a hotel's entries of one status, by page. */
-export default async function guestListRoutes(fastify: FastifyInstance) {
+export default async function customerRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // before validation: without a session nothing about the request is answered
   app.addHook('onRequest', app.authenticate)
