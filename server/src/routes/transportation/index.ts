@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission } from '../../plugins/auth.ts'
+import { Permission, sessionOf } from '../../plugins/auth.ts'
 import { forbidden, notFound } from '../../plugins/errors.ts'
 import { holdsPermissionInAnyHotel, hotelsHoldingPermission } from '../../repositories/access.ts'
 import {
@@ -22,8 +22,6 @@ import { documentReadScope } from './documents.ts'
 /** The transportation service ("/transportationManage"): vehicles, their documents, services, mileage. */
 export default async function transportationRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  // before validation: without a session nothing about the request is answered
-  app.addHook('onRequest', app.authenticate)
 
   /** The vehicle's id, once the user may work on its hotel's transportation log. */
   async function vehicleFor(request: FastifyRequest, id: number): Promise<number> {
@@ -57,7 +55,7 @@ export default async function transportationRoutes(fastify: FastifyInstance) {
     '/transportation/sts/openSts',
     { schema: { response: { 200: StorageGrant } } },
     async (request) => {
-      const session = request.session!
+      const session = sessionOf(request)
       if (session.hotelId !== null) {
         await app.requireHotelPermission(request, session.hotelId, Permission.transportation)
       } else if (!(await holdsPermissionInAnyHotel(app.db, session, Permission.transportation))) {
