@@ -482,13 +482,19 @@ describe('the demo vehicles', () => {
       expect(Buffer.from(await response.arrayBuffer()).toString('latin1', 0, 5)).toBe('%PDF-')
     })
 
-    it('is refused by the store once its 60 seconds are over', async () => {
-      const twoMinutesAgo = new Date(Date.now() - 120_000)
+    // Signed in the past instead of waited for: the store compares X-Amz-Date + X-Amz-Expires with
+    // its own clock.
+    it.each([
+      [45, 200],
+      [61, 403],
+      [3600, 403],
+    ])('answers a 60-second link signed %i seconds ago with %i', async (secondsAgo, status) => {
+      const signedAt = new Date(Date.now() - secondsAgo * 1000)
         .toISOString()
         .replace(/[:-]|\.\d{3}/g, '')
-      const response = await fetch(await signedLink(await someInsuranceCard(), twoMinutesAgo))
-      expect(response.status).toBe(403)
-      expect(await response.text()).toContain('Request has expired')
+      const response = await fetch(await signedLink(await someInsuranceCard(), signedAt))
+      expect(response.status).toBe(status)
+      if (status === 403) expect(await response.text()).toContain('Request has expired')
     })
   })
 })
