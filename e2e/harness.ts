@@ -7,7 +7,8 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildServer } from '../server/src/app.ts'
 import { loadSettings, type Settings } from '../server/src/settings.ts'
 
-export const DEMO_PASSWORD = 'orvella-demo'
+import { DEFAULT_DEMO_PASSWORD } from '../server/src/demo/password.ts'
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD
 
 export interface RunningApp {
   /** e.g. http://127.0.0.1:40123 */

@@ -5,17 +5,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
 import database from './plugins/database.ts'
 import errors from './plugins/errors.ts'
+import jsonBody from './plugins/jsonBody.ts'
 import auth from './plugins/auth.ts'
 import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
 import push from './plugins/push.ts'
 import deviceSimulator from './plugins/deviceSimulator.ts'
 import pushRoutes from './routes/push/index.ts'
-import accountRoutes from './routes/account/index.ts'
-import logbookRoutes from './routes/logbook/index.ts'
-import guestListRoutes from './routes/logbook/guestList.ts'
-import transportationRoutes from './routes/transportation/index.ts'
+import { signInRoutes } from './routes/account/index.ts'
+import signedInServices from './routes/signedIn.ts'
 import { redactUrl } from './logging.ts'
+import { SERVICE_PATHS } from '../../app/src/config/services.ts'
 import { seedDemoData } from './demo/index.ts'
 
 declare module 'fastify' {
@@ -28,17 +28,16 @@ declare module 'fastify' {
 export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   fastify.decorate('settings', settings)
   await fastify.register(errors)
+  await fastify.register(jsonBody)
   await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })
   await fastify.register(push, { simulatorStreams: settings.deviceSimulator })
   // the commands of `npm run push`, heard by the process that holds the push connections
   await fastify.register(pushRoutes, { prefix: '/push' })
-  // Services register here, each under its base path.
-  await fastify.register(accountRoutes, { prefix: '/basicManage' })
-  await fastify.register(logbookRoutes, { prefix: '/logbookManage' })
-  await fastify.register(guestListRoutes, { prefix: '/customerManage' })
-  await fastify.register(transportationRoutes, { prefix: '/transportationManage' })
+  // Services register here, each under its base path: the sign-in open to all, the rest behind it.
+  await fastify.register(signInRoutes, { prefix: SERVICE_PATHS.base_domain })
+  await fastify.register(signedInServices)
 
   if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
   if (settings.deviceSimulator) await fastify.register(deviceSimulator, { appDir: settings.appDir })

@@ -1,23 +1,46 @@
 import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { buildServer } from './app.ts'
 import { loadSettings } from './settings.ts'
-
-/** The development ports of the app's development configuration, one per service. */
-const DEV_PORTS = [8081, 8083, 8084, 8088, 8090, 8091, 8094]
+import { listen, PORT_REMEDY, PortInUseError, portInUse } from './ports.ts'
+import { DEV_PORTS } from '../../app/src/config/services.ts'
 
 const settings = loadSettings()
-const app = await buildServer(settings)
 
-await app.listen({ port: settings.port, host: settings.host })
-// A development build talks to each service on a port of its own; every one reaches the same routes.
-const devServers = settings.devPorts
-  ? DEV_PORTS.map((port) =>
-      http.createServer((req, res) => app.server.emit('request', req, res)).listen(port, settings.host),
-    )
-  : []
+async function start() {
+  const app = await buildServer(settings)
+  const devServers: http.Server[] = []
+  try {
+    await app
+      .listen({ port: settings.port, host: settings.host })
+      .catch((error) => Promise.reject(portInUse(error, settings.port, PORT_REMEDY.app)))
+    // A development build talks to each service on a port of its own; every one reaches the same routes.
+    if (settings.devPorts) {
+      for (const port of Object.values(DEV_PORTS)) {
+        const server = http.createServer((req, res) => app.server.emit('request', req, res))
+        devServers.push(server)
+        await listen(server, port, settings.host, PORT_REMEDY.development)
+      }
+    }
+  } catch (error) {
+    for (const server of devServers) server.close()
+    await app.close()
+    throw error
+  }
+  return { app, devServers }
+}
 
-const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host
-console.log(`Orvella is running: open http://${shown}:${settings.port}/`)
+// A taken port is an everyday mishap, not a crash: one line says which port and what moves it.
+const { app, devServers } = await start().catch((error: unknown) => {
+  if (!(error instanceof PortInUseError)) throw error
+  console.error(error.message)
+  process.exit(1)
+})
+
+const { port } = app.server.address() as AddressInfo
+const address = `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}`
+const simulator = settings.deviceSimulator ? `; the device simulator is at ${address}/device/` : ''
+console.log(`Orvella is running: open ${address}/${simulator}`)
 
 let closing = false
 async function shutdown(signal: string) {

@@ -1,5 +1,6 @@
 import path from 'node:path'
 import type { ObjectStoreSettings } from './plugins/objectStore.ts'
+import { DEFAULT_DEMO_PASSWORD } from './demo/password.ts'
 
 /** Everything the services read from the environment; documented in README.md and .env.example. */
 export interface Settings {
@@ -54,7 +55,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || 'data'),
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
     demoData: flagSetting(env, 'DEMO_DATA', true),
-    demoPassword: env.DEMO_PASSWORD || 'orvella-demo',
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     devPorts: flagSetting(env, 'DEV_PORTS', false),
     deviceSimulator: flagSetting(env, 'DEVICE_SIMULATOR', !production),
     tokenTtlMinutes: intSetting(env, 'TOKEN_TTL_MINUTES', 12 * 60),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { call, startTestServer, type App, type TestServer } from './helpers.ts'
 import { DemoAccount, DemoHotel, seedAccounts } from '../src/demo/accounts.ts'
+import { DEFAULT_DEMO_PASSWORD } from '../src/demo/password.ts'
 import { hashPassword, verifyPassword } from '../src/passwords.ts'
 import { findHotelByName } from '../src/repositories/hotels.ts'
 import { countUsers, findUserByAccount } from '../src/repositories/users.ts'
@@ -10,9 +11,7 @@ import { failureSubject, recordFailure } from '../src/repositories/loginFailures
 import { parseUserIds } from '../src/routes/account/userIds.ts'
 
 const BASE = '/basicManage'
-const PASSWORD = 'orvella-demo'
-
-type App = TestServer['app']
+const PASSWORD = DEFAULT_DEMO_PASSWORD
 
 function login(app: App, account: string, password = PASSWORD, remoteAddress = '127.0.0.1') {
   return app.inject({
@@ -30,21 +29,18 @@ async function tokenOf(app: App, account: string): Promise<string> {
 }
 
 function asUser(app: App, token: string) {
-  const headers = { 'x-auth-token': token }
   return {
     get: (url: string, query?: Record<string, string>) =>
-      app.inject({ method: 'GET', url: BASE + url, query, headers }),
-    put: (url: string, payload: object) =>
-      app.inject({ method: 'PUT', url: BASE + url, payload, headers }),
-    post: (url: string, payload: object) =>
-      app.inject({ method: 'POST', url: BASE + url, payload, headers }),
+      call(app, 'GET', BASE + url + (query ? `?${new URLSearchParams(query)}` : ''), token),
+    put: (url: string, payload: object) => call(app, 'PUT', BASE + url, token, payload),
+    post: (url: string, payload: object) => call(app, 'POST', BASE + url, token, payload),
     // as the app sends it: marked as JSON, without a body
     logout: (auth: string) =>
       app.inject({
         method: 'DELETE',
         url: `${BASE}/auth`,
         query: { auth },
-        headers: { ...headers, 'content-type': 'application/json' },
+        headers: { 'x-auth-token': token, 'content-type': 'application/json' },
       }),
   }
 }
@@ -178,8 +174,8 @@ describe('the account service', () => {
       ['GET', '/hotels'],
       ['GET', '/users?ids=1,'],
     ] as const)('%s %s needs a valid token: 401 without errorCode', async (method, url) => {
-      for (const headers of [{}, { 'x-auth-token': '' }, { 'x-auth-token': 'not-a-token' }]) {
-        const response = await app.inject({ method, url: BASE + url, headers })
+      for (const token of [null, '', 'not-a-token']) {
+        const response = await call(app, method, BASE + url, token)
         expect(response.statusCode).toBe(401)
         expect(response.json()).not.toHaveProperty('errorCode')
       }

@@ -4,6 +4,10 @@ import path from 'node:path'
 import { Writable } from 'node:stream'
 import { buildServer } from '../src/app.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
+import { TOKEN_HEADER } from '../src/plugins/auth.ts'
+import { createHotel } from '../src/repositories/hotels.ts'
+import { createSession } from '../src/repositories/sessions.ts'
+import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'
 
 export interface TestServer {
   app: Awaited<ReturnType<typeof buildServer>>
@@ -45,4 +49,66 @@ export async function startTestServer(
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+export type App = TestServer['app']
+
+/** One request as the app sends it, with the session token in its header when there is one. */
+export function call(
+  app: App,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  token: string | null = null,
+  body?: object,
+) {
+  return app.inject({
+    method,
+    url,
+    headers: token === null ? {} : { [TOKEN_HEADER]: token },
+    ...(body === undefined ? {} : { payload: body }),
+  })
+}
+
+/** A hotel of the group; active, in New York's zone, unless told otherwise. */
+export function addHotel(
+  app: App,
+  name: string,
+  fields: { status?: number; timezone?: string } = {},
+): Promise<number> {
+  return createHotel(app.db, { name, status: 1, timezone: 'America/New_York', ...fields })
+}
+
+export interface UserFixture {
+  account: string
+  /** the account name unless told otherwise */
+  name?: string
+  isAdmin?: boolean
+  /** the user's hotels in the order the app lists them, each with permission id → status */
+  hotels?: { id: number; permissions?: Partial<Record<number, number>> }[]
+}
+
+/** A user who signs in with tokens from `sessionFor` only: the password hash matches nothing. */
+export async function addUser(app: App, user: UserFixture): Promise<number> {
+  const userId = await createUser(app.db, {
+    account: user.account,
+    name: user.name ?? user.account,
+    mail: '',
+    face: '',
+    remark: '',
+    isAdmin: user.isAdmin ?? false,
+    passwordReset: false,
+    passwordHash: 'not-used',
+  })
+  for (const [position, hotel] of (user.hotels ?? []).entries()) {
+    await assignHotel(app.db, { userId, hotelId: hotel.id, position })
+    for (const [pid, status] of Object.entries(hotel.permissions ?? {})) {
+      await setPermission(app.db, { userId, hotelId: hotel.id, pid: Number(pid), status: status! })
+    }
+  }
+  return userId
+}
+
+/** A session token of the user, as a login hands one out. */
+export function sessionFor(app: App, userId: number, ttlMinutes = 60): Promise<string> {
+  return createSession(app.db, userId, ttlMinutes)
 }

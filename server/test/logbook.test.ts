@@ -1,17 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AwsClient } from 'aws4fetch'
-import { startTestServer, type TestServer } from './helpers.ts'
-import { createSession } from '../src/repositories/sessions.ts'
-import { grantPolicy, type StorageGrant } from '../src/plugins/objectStore.ts'
+import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
+import { grantPolicy } from '../src/plugins/objectStore.ts'
+import type { StorageGrant } from '../src/schemas/storage.ts'
 import { pictureUploadScope } from '../src/routes/logbook/pictures.ts'
 import { Permission } from '../src/plugins/auth.ts'
-import { createHotel, findHotelByName } from '../src/repositories/hotels.ts'
-import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'
+import { findHotelByName } from '../src/repositories/hotels.ts'
 import { addGuestLogHistory } from '../src/repositories/logbook.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 import { seedLogbook } from '../src/demo/logbook.ts'
 import { saveDevice } from '../src/repositories/devices.ts'
-import { newEntryPayload } from '../src/routes/logbook/notify.ts'
+import { newEntryPayload } from '../src/plugins/pushPayloads.ts'
 import { readCommandKey } from '../src/routes/push/commandKey.ts'
 import { parseCommand, pushEntry, recordEntry, UsageError } from '../scripts/logbook.ts'
 
@@ -21,33 +20,6 @@ const token = { admin: '', frontDesk: '', noLogbook: '', revoked: '', noHotel: '
 const hotel = { harbour: 0, hillside: 0 }
 /** entry ids of the fixture */
 const entry = { harbour: 0, hillside: 0 }
-
-async function addUser(account: string, isAdmin = false): Promise<number> {
-  return createUser(server.app.db, {
-    account,
-    name: account,
-    mail: '',
-    face: '',
-    remark: '',
-    isAdmin,
-    passwordReset: false,
-    passwordHash: 'not-used',
-  })
-}
-
-async function link(userId: number, hotelId: number, logbookStatus: number | null) {
-  await assignHotel(server.app.db, { userId, hotelId, position: 0 })
-  if (logbookStatus === null) return
-  await setPermission(server.app.db, {
-    userId,
-    hotelId,
-    pid: Permission.guestLogbook,
-    status: logbookStatus,
-  })
-}
-
-const addHotel = (name: string) =>
-  createHotel(server.app.db, { name, status: 1, timezone: 'America/New_York' })
 
 function addEntries(hotelId: number, status: number, count: number, start = Date.UTC(2024, 0, 1)) {
   return addGuestLogHistory(
@@ -64,36 +36,24 @@ function addEntries(hotelId: number, status: number, count: number, start = Date
   )
 }
 
-function call(method: 'GET' | 'POST' | 'PUT', url: string, who: string | null, payload?: object) {
-  return server.app.inject({
-    method,
-    url,
-    headers: who === null ? {} : { 'x-auth-token': who },
-    ...(payload ? { payload } : {}),
-  })
-}
-
 beforeAll(async () => {
   server = await startTestServer()
-  hotel.harbour = await addHotel('Harbour View')
-  hotel.hillside = await addHotel('Hillside Inn')
+  const { app } = server
+  hotel.harbour = await addHotel(app, 'Harbour View')
+  hotel.hillside = await addHotel(app, 'Hillside Inn')
 
-  const adminId = await addUser('admin', true)
-  const frontDeskId = await addUser('frontdesk')
-  const noLogbookId = await addUser('nologbook')
-  const revokedId = await addUser('revoked')
-  const noHotelId = await addUser('nohotel')
-  await link(frontDeskId, hotel.harbour, 1)
-  await link(noLogbookId, hotel.harbour, null)
-  await link(revokedId, hotel.harbour, 0)
-  for (const [name, id] of [
-    ['admin', adminId],
-    ['frontDesk', frontDeskId],
-    ['noLogbook', noLogbookId],
-    ['revoked', revokedId],
-    ['noHotel', noHotelId],
-  ] as const) {
-    token[name] = await createSession(server.app.db, id, 60)
+  const logbook = (status: number) => [
+    { id: hotel.harbour, permissions: { [Permission.guestLogbook]: status } },
+  ]
+  const users = {
+    admin: await addUser(app, { account: 'admin', isAdmin: true }),
+    frontDesk: await addUser(app, { account: 'frontdesk', hotels: logbook(1) }),
+    noLogbook: await addUser(app, { account: 'nologbook', hotels: [{ id: hotel.harbour }] }),
+    revoked: await addUser(app, { account: 'revoked', hotels: logbook(0) }),
+    noHotel: await addUser(app, { account: 'nohotel' }),
+  }
+  for (const [name, id] of Object.entries(users)) {
+    token[name as keyof typeof token] = await sessionFor(app, id)
   }
 
   entry.harbour = (await addEntries(hotel.harbour, 0, 1))[0]
@@ -114,13 +74,18 @@ describe('access', () => {
     ['GET', '/logbookManage/logbook/sts/openSts'],
     ['POST', '/logbookManage/logbook'],
   ] as const)('%s %s without a session is 401 without errorCode', async (method, url) => {
-    const response = await call(method, url, null, method === 'GET' ? undefined : {})
+    const response = await call(server.app, method, url, null, method === 'GET' ? undefined : {})
     expect(response.statusCode).toBe(401)
     expect(response.json().errorCode).toBeUndefined()
   })
 
   it('refuses an unknown token', async () => {
-    const response = await call('GET', `/logbookManage/logbook/${entry.harbour}`, 'not-a-token')
+    const response = await call(
+      server.app,
+      'GET',
+      `/logbookManage/logbook/${entry.harbour}`,
+      'not-a-token',
+    )
     expect(response.statusCode).toBe(401)
   })
 
@@ -132,7 +97,7 @@ describe('access', () => {
     ['an administrator, any hotel', 'admin', () => entry.hillside, 200],
   ] as const)('an entry: %s', async (_case, who, id, status) => {
     for (const path of [`/logbook/${id()}`, `/logbook/${id()}/feedbacks`]) {
-      const response = await call('GET', `/logbookManage${path}`, token[who])
+      const response = await call(server.app, 'GET', `/logbookManage${path}`, token[who])
       expect(response.statusCode, path).toBe(status)
       if (status === 403) expect(response.json().errorCode).toBeUndefined()
     }
@@ -145,6 +110,7 @@ describe('access', () => {
     "%s on another hotel's entry is 403 and changes nothing",
     async (_case, method, path, body) => {
       const response = await call(
+        server.app,
         method,
         `/logbookManage/logbook/${entry.hillside}/${path}`,
         token.frontDesk,
@@ -152,18 +118,24 @@ describe('access', () => {
       )
       expect(response.statusCode).toBe(403)
       const thread = await call(
+        server.app,
         'GET',
         `/logbookManage/logbook/${entry.hillside}/feedbacks`,
         token.admin,
       )
       expect(thread.json()).toEqual([])
-      const shown = await call('GET', `/logbookManage/logbook/${entry.hillside}`, token.admin)
+      const shown = await call(
+        server.app,
+        'GET',
+        `/logbookManage/logbook/${entry.hillside}`,
+        token.admin,
+      )
       expect(shown.json().status).toBe(0)
     },
   )
 
   it('answers an unknown entry with 404 and errorCode', async () => {
-    const response = await call('GET', '/logbookManage/logbook/999999', token.frontDesk)
+    const response = await call(server.app, 'GET', '/logbookManage/logbook/999999', token.frontDesk)
     expect(response.statusCode).toBe(404)
     expect(response.json().errorCode).toBe('NOT_FOUND')
   })
@@ -174,6 +146,7 @@ describe('access', () => {
     ['an administrator', 'admin', () => hotel.hillside, 200],
   ] as const)('the guest list of %s', async (_case, who, hotelId, status) => {
     const response = await call(
+      server.app,
       'GET',
       `/customerManage/guest/guestlist?page=1&size=10&type=0&hotelId=${hotelId()}`,
       token[who],
@@ -185,13 +158,14 @@ describe('access', () => {
 describe('the guest list', () => {
   let listed: number
   beforeAll(async () => {
-    listed = await addHotel('Paged Hotel')
+    listed = await addHotel(server.app, 'Paged Hotel')
     await addEntries(listed, 0, 20)
     await addEntries(listed, 1, 25)
   })
 
   const page = (type: number, n: number, size = 10) =>
     call(
+      server.app,
       'GET',
       `/customerManage/guest/guestlist?page=${n}&size=${size}&type=${type}&hotelId=${listed}`,
       token.admin,
@@ -228,6 +202,7 @@ describe('the guest list', () => {
 
   it('without a hotel id and without a hotel on the session lists nothing', async () => {
     const response = await call(
+      server.app,
       'GET',
       '/customerManage/guest/guestlist?page=1&size=10&type=0',
       token.noHotel,
@@ -244,7 +219,12 @@ describe('the guest list', () => {
     ['a hotel id that is no number', 'page=1&size=10&type=0&hotelId=abc'],
     ['an unknown key', 'page=1&size=10&type=0&hotel=1'],
   ])('refuses %s with 400 INVALID_INPUT', async (_case, query) => {
-    const response = await call('GET', `/customerManage/guest/guestlist?${query}`, token.admin)
+    const response = await call(
+      server.app,
+      'GET',
+      `/customerManage/guest/guestlist?${query}`,
+      token.admin,
+    )
     expect(response.statusCode).toBe(400)
     expect(response.json().errorCode).toBe('INVALID_INPUT')
   })
@@ -252,7 +232,12 @@ describe('the guest list', () => {
 
 describe('an entry, its thread and its status', () => {
   it('shows the fields the detail screen reads', async () => {
-    const response = await call('GET', `/logbookManage/logbook/${entry.harbour}`, token.frontDesk)
+    const response = await call(
+      server.app,
+      'GET',
+      `/logbookManage/logbook/${entry.harbour}`,
+      token.frontDesk,
+    )
     expect(response.json()).toMatchObject({
       id: entry.harbour,
       room: '100',
@@ -268,11 +253,13 @@ describe('an entry, its thread and its status', () => {
     const url = `/logbookManage/logbook/${id}`
     const before = Date.now()
     for (const content of ['First', '  ']) {
-      const response = await call('POST', `${url}/feedback`, token.frontDesk, { content })
+      const response = await call(server.app, 'POST', `${url}/feedback`, token.frontDesk, {
+        content,
+      })
       expect(response.statusCode).toBe(200)
       expect(response.json().id).toBeGreaterThan(0)
     }
-    const thread = (await call('GET', `${url}/feedbacks`, token.frontDesk)).json()
+    const thread = (await call(server.app, 'GET', `${url}/feedbacks`, token.frontDesk)).json()
     expect(thread.map((item: { content: string }) => item.content)).toEqual(['First', '  '])
     expect(thread[0].commentType).toBe(0)
     expect(thread[0].createtime).toBeGreaterThanOrEqual(before)
@@ -286,6 +273,7 @@ describe('an entry, its thread and its status', () => {
     ['an unknown field', { content: 'x', hotel: 1 }, 'INVALID_INPUT'],
   ])('refuses %s with 400', async (_case, body, errorCode) => {
     const response = await call(
+      server.app,
       'POST',
       `/logbookManage/logbook/${entry.harbour}/feedback`,
       token.frontDesk,
@@ -297,6 +285,7 @@ describe('an entry, its thread and its status', () => {
 
   it('takes a text of 500 characters', async () => {
     const response = await call(
+      server.app,
       'POST',
       `/logbookManage/logbook/${entry.harbour}/feedback`,
       token.frontDesk,
@@ -309,21 +298,29 @@ describe('an entry, its thread and its status', () => {
     ['the id is no number', 'abc'],
     ['the id is 0', '0'],
   ])('refuses a path where %s', async (_case, id) => {
-    const response = await call('GET', `/logbookManage/logbook/${id}`, token.frontDesk)
+    const response = await call(server.app, 'GET', `/logbookManage/logbook/${id}`, token.frontDesk)
     expect(response.statusCode).toBe(400)
     expect(response.json().errorCode).toBe('INVALID_INPUT')
   })
 
   it('resolves an entry: it moves to the resolved tab', async () => {
     const [id] = await addEntries(hotel.harbour, 0, 1, Date.UTC(2030, 0, 1))
-    const response = await call('PUT', `/logbookManage/logbook/${id}/status`, token.frontDesk, {
-      status: 1,
-    })
-    expect(response.statusCode).toBe(200)
-    expect((await call('GET', `/logbookManage/logbook/${id}`, token.frontDesk)).json().status).toBe(
-      1,
+    const response = await call(
+      server.app,
+      'PUT',
+      `/logbookManage/logbook/${id}/status`,
+      token.frontDesk,
+      {
+        status: 1,
+      },
     )
+    expect(response.statusCode).toBe(200)
+    expect(
+      (await call(server.app, 'GET', `/logbookManage/logbook/${id}`, token.frontDesk)).json()
+        .status,
+    ).toBe(1)
     const resolved = await call(
+      server.app,
       'GET',
       `/customerManage/guest/guestlist?page=1&size=10&type=1&hotelId=${hotel.harbour}`,
       token.frontDesk,
@@ -331,10 +328,22 @@ describe('an entry, its thread and its status', () => {
     expect(resolved.json().data.list[0].id).toBe(id)
   })
 
+  it('reads a body marked as JSON but empty as no body, which the schema refuses', async () => {
+    const response = await server.app.inject({
+      method: 'PUT',
+      url: `/logbookManage/logbook/${entry.harbour}/status`,
+      headers: { 'x-auth-token': token.frontDesk, 'content-type': 'application/json' },
+      payload: '',
+    })
+    expect(response.statusCode).toBe(400)
+    expect(response.json().errorCode).toBe('INVALID_INPUT')
+  })
+
   it.each([[{ status: 2 }], [{}], [{ status: 'done' }]])(
     'refuses the status body %j',
     async (body) => {
       const response = await call(
+        server.app,
         'PUT',
         `/logbookManage/logbook/${entry.harbour}/status`,
         token.frontDesk,
@@ -347,7 +356,7 @@ describe('an entry, its thread and its status', () => {
 
 describe('picture comments', () => {
   async function grantFor(who: keyof typeof token) {
-    return call('GET', '/logbookManage/logbook/sts/openSts', token[who])
+    return call(server.app, 'GET', '/logbookManage/logbook/sts/openSts', token[who])
   }
 
   async function upload(
@@ -411,6 +420,7 @@ describe('picture comments', () => {
     const location = await upload(grant, `${Date.now()}.png`, png)
 
     const response = await call(
+      server.app,
       'POST',
       `/logbookManage/logbook/${entry.harbour}/feedback`,
       token.frontDesk,
@@ -426,7 +436,12 @@ describe('picture comments', () => {
       content: location,
     })
     const thread = (
-      await call('GET', `/logbookManage/logbook/${entry.harbour}/feedbacks`, token.frontDesk)
+      await call(
+        server.app,
+        'GET',
+        `/logbookManage/logbook/${entry.harbour}/feedbacks`,
+        token.frontDesk,
+      )
     ).json()
     expect(thread.at(-1)).toMatchObject({ commentType: 1, content: location })
     const read = await fetch(location)
@@ -441,6 +456,7 @@ describe('picture comments', () => {
     const grant = (await grantFor('frontDesk')).json() as StorageGrant
     const location = await upload(grant, `${Date.now()}${ending}`, new Uint8Array([1, 2, 3]))
     const response = await call(
+      server.app,
       'POST',
       `/logbookManage/logbook/${entry.harbour}/feedback`,
       token.frontDesk,
@@ -465,6 +481,7 @@ describe('picture comments', () => {
     ]
     for (const content of cases) {
       const response = await call(
+        server.app,
         'POST',
         `/logbookManage/logbook/${entry.harbour}/feedback`,
         token.frontDesk,
@@ -510,7 +527,7 @@ describe('new entries', () => {
   })
 
   it('records an entry of the user\'s hotel as unsolved and pushes a "G" to those who follow it', async () => {
-    const response = await call('POST', '/logbookManage/logbook', token.frontDesk, {
+    const response = await call(server.app, 'POST', '/logbookManage/logbook', token.frontDesk, {
       hotelId: hotel.harbour,
       room: '1203',
       customer: 'Ada Lane',
@@ -525,7 +542,12 @@ describe('new entries', () => {
       status: 0,
       category: 5,
     })
-    const shown = await call('GET', `/logbookManage/logbook/${created.id}`, token.frontDesk)
+    const shown = await call(
+      server.app,
+      'GET',
+      `/logbookManage/logbook/${created.id}`,
+      token.frontDesk,
+    )
     expect(shown.json().content).toBe('The shower drips')
 
     // the hotel's users holding the logbook, and the administrators; not those without it
@@ -542,7 +564,7 @@ describe('new entries', () => {
 
   it('keeps the entry when the push cannot go out', async () => {
     vi.spyOn(server.app, 'notifyUsers').mockRejectedValue(new Error('gateway down'))
-    const response = await call('POST', '/logbookManage/logbook', token.frontDesk, {
+    const response = await call(server.app, 'POST', '/logbookManage/logbook', token.frontDesk, {
       hotelId: hotel.harbour,
       room: '7',
       customer: '',
@@ -574,7 +596,7 @@ describe('new entries', () => {
     ['an empty comment', 'frontDesk', { hotelId: () => hotel.harbour, content: '' }, 400],
   ] as const)('refuses %s and pushes nothing', async (_case, who, change, status) => {
     const body = { room: '1', customer: 'A', content: 'B', ...change, hotelId: change.hotelId() }
-    const response = await call('POST', '/logbookManage/logbook', token[who], body)
+    const response = await call(server.app, 'POST', '/logbookManage/logbook', token[who], body)
     expect(response.statusCode).toBe(status)
     expect(pushes).toEqual([])
   })
@@ -659,14 +681,13 @@ describe('demo data', () => {
       .select('id')
       .where('account', '=', DemoAccount.admin)
       .executeTakeFirstOrThrow()
-    adminToken = await createSession(demo.app.db, admin.id, 60)
+    adminToken = await sessionFor(demo.app, admin.id)
   })
   afterAll(async () => {
     await demo.close()
   })
 
-  const get = (url: string) =>
-    demo.app.inject({ method: 'GET', url, headers: { 'x-auth-token': adminToken } })
+  const get = (url: string) => call(demo.app, 'GET', url, adminToken)
 
   it('gives Pellmoor Hotel 20 unsolved and 25 resolved entries with threads of texts and pictures', async () => {
     const pellmoor = await findHotelByName(demo.app.db, DemoHotel.pellmoor)

@@ -2,15 +2,13 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { startTestServer, type App, type TestServer } from './helpers.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 import { findHotelByName } from '../src/repositories/hotels.ts'
 import { findUserByAccount } from '../src/repositories/users.ts'
 import { saveDevice } from '../src/repositories/devices.ts'
 import { EmbeddedPushGateway } from '../src/plugins/push.ts'
 import { COMMAND_KEY_HEADER, readCommandKey } from '../src/routes/push/commandKey.ts'
-
-type App = TestServer['app']
 
 let server: TestServer
 let app: App

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AwsClient } from 'aws4fetch'
-import { startTestServer, type TestServer } from './helpers.ts'
-import { createSession } from '../src/repositories/sessions.ts'
-import { createUser } from '../src/repositories/users.ts'
-import { grantPolicy, type StorageGrant } from '../src/plugins/objectStore.ts'
+import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
+import { grantPolicy } from '../src/plugins/objectStore.ts'
+import type { StorageGrant } from '../src/schemas/storage.ts'
 import { Permission } from '../src/plugins/auth.ts'
 import { documentReadScope } from '../src/routes/transportation/documents.ts'
 import { seedTransportation } from '../src/demo/transportation.ts'
@@ -17,13 +16,9 @@ import {
 
 const BASE = '/transportationManage/transportation'
 
-function call(server: TestServer, url: string, token: string | null) {
-  return server.app.inject({
-    method: 'GET',
-    url,
-    headers: token === null ? {} : { 'x-auth-token': token },
-  })
-}
+/** The service answers GETs only. */
+const get = (server: TestServer, url: string, token: string | null) =>
+  call(server.app, 'GET', url, token)
 
 const listUrl = (hotelId: number, page: number, extra = '') =>
   `${BASE}?transportationname=${extra}&hotelid=${hotelId}&page=${page}&size=10`
@@ -35,31 +30,6 @@ describe('the transportation service', () => {
   const token = { admin: '', driver: '', clerk: '', outsider: '' }
   /** vehicle ids of the fixture */
   const car = { harbourFirst: 0, hillside: 0 }
-
-  const addUser = (account: string, name: string, isAdmin = false) =>
-    createUser(server.app.db, {
-      account,
-      name,
-      mail: '',
-      face: '',
-      remark: '',
-      isAdmin,
-      passwordReset: false,
-      passwordHash: 'not-used',
-    })
-
-  async function place(userId: number, hotelId: number, position: number, status: number | null) {
-    const db = server.app.db
-    await db
-      .insertInto('user_hotels')
-      .values({ user_id: userId, hotel_id: hotelId, position })
-      .execute()
-    if (status === null) return
-    await db
-      .insertInto('user_permissions')
-      .values({ user_id: userId, hotel_id: hotelId, pid: Permission.transportation, status })
-      .execute()
-  }
 
   const vehicleOf = (hotelId: number, name: string, model: string) =>
     addTransportation(server.app.db, {
@@ -76,30 +46,30 @@ describe('the transportation service', () => {
 
   beforeAll(async () => {
     server = await startTestServer()
-    const db = server.app.db
-    const [harbour, hillside] = await db
-      .insertInto('hotels')
-      .values([
-        { name: 'Harbour View', status: 1, timezone: 'America/New_York' },
-        { name: 'Hillside Inn', status: 1, timezone: 'America/Chicago' },
-      ])
-      .returning('id')
-      .execute()
-    hotel.harbour = harbour.id
-    hotel.hillside = hillside.id
-    user.admin = await addUser('admin', 'Group Admin', true)
-    user.driver = await addUser('driver', 'Pat Driver')
-    user.clerk = await addUser('clerk', 'Lee Clerk')
-    const outsider = await addUser('outsider', 'Sam Outsider')
+    const { app } = server
+    hotel.harbour = await addHotel(app, 'Harbour View')
+    hotel.hillside = await addHotel(app, 'Hillside Inn', { timezone: 'America/Chicago' })
+    const log = (status: number) => ({ [Permission.transportation]: status })
     // the driver keeps Harbour View's log only; the clerk shares Harbour View without the log
-    await place(user.driver, hotel.harbour, 0, 1)
-    await place(user.driver, hotel.hillside, 1, 0)
-    await place(user.clerk, hotel.harbour, 0, null)
-    const ttl = 60
-    token.admin = await createSession(db, user.admin, ttl)
-    token.driver = await createSession(db, user.driver, ttl)
-    token.clerk = await createSession(db, user.clerk, ttl)
-    token.outsider = await createSession(db, outsider, ttl)
+    user.admin = await addUser(app, { account: 'admin', name: 'Group Admin', isAdmin: true })
+    user.driver = await addUser(app, {
+      account: 'driver',
+      name: 'Pat Driver',
+      hotels: [
+        { id: hotel.harbour, permissions: log(1) },
+        { id: hotel.hillside, permissions: log(0) },
+      ],
+    })
+    user.clerk = await addUser(app, {
+      account: 'clerk',
+      name: 'Lee Clerk',
+      hotels: [{ id: hotel.harbour }],
+    })
+    const outsider = await addUser(app, { account: 'outsider', name: 'Sam Outsider' })
+    token.admin = await sessionFor(app, user.admin)
+    token.driver = await sessionFor(app, user.driver)
+    token.clerk = await sessionFor(app, user.clerk)
+    token.outsider = await sessionFor(app, outsider)
 
     // 25 vehicles at Harbour View, added out of order: the list sorts them by make and model
     const makes = ['Toyota', 'Ford', 'Honda', 'Chevrolet', 'Kia']
@@ -118,7 +88,7 @@ describe('the transportation service', () => {
     it('pages by 10 and tells the total on every page', async () => {
       const pages = []
       for (const page of [1, 2, 3, 4]) {
-        const response = await call(server, listUrl(hotel.harbour, page), token.driver)
+        const response = await get(server, listUrl(hotel.harbour, page), token.driver)
         expect(response.statusCode).toBe(200)
         pages.push(response.json())
       }
@@ -155,18 +125,18 @@ describe('the transportation service', () => {
       { filter: '%25', total: 0 },
       { filter: '_', total: 0 },
     ])('applies the name filter "$filter"', async ({ filter, total }) => {
-      const response = await call(server, listUrl(hotel.harbour, 1, filter), token.driver)
+      const response = await get(server, listUrl(hotel.harbour, 1, filter), token.driver)
       expect(response.json().total).toBe(total)
     })
 
     it('lists an empty fleet with a total of 0', async () => {
-      const response = await call(server, listUrl(hotel.hillside, 1), token.admin)
+      const response = await get(server, listUrl(hotel.hillside, 1), token.admin)
       expect(response.statusCode).toBe(200)
       expect(response.json()).toEqual({
         total: 1,
         transportationList: [expect.objectContaining({ transportationname: 'Jeep' })],
       })
-      const emptyPage = await call(server, listUrl(hotel.hillside, 2), token.admin)
+      const emptyPage = await get(server, listUrl(hotel.hillside, 2), token.admin)
       expect(emptyPage.json()).toEqual({ total: 1, transportationList: [] })
     })
 
@@ -175,23 +145,28 @@ describe('the transportation service', () => {
       { who: 'a user without the permission recorded', hotelOf: 'harbour', as: 'clerk' },
       { who: 'a user of other hotels', hotelOf: 'harbour', as: 'outsider' },
     ] as const)('refuses $who with 403', async ({ hotelOf, as }) => {
-      const response = await call(server, listUrl(hotel[hotelOf], 1), token[as])
+      const response = await get(server, listUrl(hotel[hotelOf], 1), token[as])
       expect(response.statusCode).toBe(403)
       expect(response.json().errorCode).toBeUndefined()
     })
 
     it('refuses an administrator a hotel that does not exist', async () => {
-      const response = await call(server, listUrl(9999, 1), token.admin)
+      const response = await get(server, listUrl(9999, 1), token.admin)
       expect(response.statusCode).toBe(403)
     })
 
     it.each([
       { token: null, label: 'no token' },
       { token: 'not-a-session', label: 'an unknown token' },
-    ])('answers 401 without errorCode to $label', async ({ token: sent }) => {
-      const response = await call(server, listUrl(hotel.harbour, 1), sent)
-      expect(response.statusCode).toBe(401)
-      expect(response.json().errorCode).toBeUndefined()
+    ])('answers 401 without errorCode to $label, on every route', async ({ token: sent }) => {
+      const id = car.harbourFirst
+      const urls = [listUrl(hotel.harbour, 1), `${BASE}/sts/openSts`]
+      urls.push(`${BASE}/service/${id}`, `${BASE}/${id}/mileage`)
+      for (const url of urls) {
+        const response = await get(server, url, sent)
+        expect(response.statusCode, url).toBe(401)
+        expect(response.json().errorCode, url).toBeUndefined()
+      }
     })
 
     it.each([
@@ -201,7 +176,7 @@ describe('the transportation service', () => {
       { query: 'transportationname=&hotelid=x&page=1&size=10', problem: 'a hotel that is no id' },
       { query: 'hotelid=1&page=1&size=10&sort=name', problem: 'an unknown parameter' },
     ])('refuses $problem as invalid input', async ({ query }) => {
-      const response = await call(server, `${BASE}?${query}`, token.admin)
+      const response = await get(server, `${BASE}?${query}`, token.admin)
       expect(response.statusCode).toBe(400)
       expect(response.json().errorCode).toBe('INVALID_INPUT')
     })
@@ -227,7 +202,7 @@ describe('the transportation service', () => {
     })
 
     it('lists the services latest first, each with the id of its user', async () => {
-      const response = await call(server, `${BASE}/service/${car.harbourFirst}`, token.driver)
+      const response = await get(server, `${BASE}/service/${car.harbourFirst}`, token.driver)
       expect(response.statusCode).toBe(200)
       const list = response.json().transportationServiceList
       expect(list).toEqual([
@@ -253,14 +228,14 @@ describe('the transportation service', () => {
     })
 
     it("names the services' users through the account service's user lookup", async () => {
-      const services = await call(server, `${BASE}/service/${car.harbourFirst}`, token.driver)
+      const services = await get(server, `${BASE}/service/${car.harbourFirst}`, token.driver)
       const ids = services
         .json()
         .transportationServiceList.map(
           (entry: { serviceuserid: number }) => `${entry.serviceuserid},`,
         )
         .join('')
-      const lookup = await call(server, `/basicManage/users?ids=${ids}`, token.driver)
+      const lookup = await get(server, `/basicManage/users?ids=${ids}`, token.driver)
       expect(lookup.statusCode).toBe(200)
       expect(lookup.json().users).toEqual(
         expect.arrayContaining([
@@ -272,7 +247,7 @@ describe('the transportation service', () => {
     })
 
     it('lists the mileage readings latest first, with the time in milliseconds', async () => {
-      const response = await call(server, `${BASE}/${car.harbourFirst}/mileage`, token.driver)
+      const response = await get(server, `${BASE}/${car.harbourFirst}/mileage`, token.driver)
       expect(response.statusCode).toBe(200)
       expect(response.json()).toEqual({
         mileageList: [
@@ -287,28 +262,24 @@ describe('the transportation service', () => {
       'answers 403 for a vehicle of another hotel (%s)',
       async (path) => {
         const url = `${BASE}/${path.replace('{id}', String(car.hillside))}`
-        const response = await call(server, url, token.driver)
+        const response = await get(server, url, token.driver)
         expect(response.statusCode).toBe(403)
         expect(response.json().errorCode).toBeUndefined()
-        expect((await call(server, url, token.admin)).statusCode).toBe(200)
+        expect((await get(server, url, token.admin)).statusCode).toBe(200)
       },
     )
 
     it.each(['service/{id}', '{id}/mileage'])(
       'answers 404 with errorCode for an unknown vehicle (%s)',
       async (path) => {
-        const response = await call(
-          server,
-          `${BASE}/${path.replace('{id}', '99999')}`,
-          token.driver,
-        )
+        const response = await get(server, `${BASE}/${path.replace('{id}', '99999')}`, token.driver)
         expect(response.statusCode).toBe(404)
         expect(response.json().errorCode).toBe('NOT_FOUND')
       },
     )
 
     it('refuses a vehicle id that is not a number', async () => {
-      const response = await call(server, `${BASE}/service/abc`, token.driver)
+      const response = await get(server, `${BASE}/service/abc`, token.driver)
       expect(response.statusCode).toBe(400)
       expect(response.json().errorCode).toBe('INVALID_INPUT')
     })
@@ -316,7 +287,7 @@ describe('the transportation service', () => {
 
   describe('the documents grant', () => {
     it('hands out credentials for the documents bucket of the embedded store', async () => {
-      const response = await call(server, `${BASE}/sts/openSts`, token.driver)
+      const response = await get(server, `${BASE}/sts/openSts`, token.driver)
       expect(response.statusCode).toBe(200)
       const grant = response.json() as StorageGrant
       expect(grant.bucket).toBe(server.settings.objectStore.documentsBucket)
@@ -355,27 +326,19 @@ describe('the transportation service', () => {
 
     it('refuses a user who keeps no transportation log anywhere', async () => {
       for (const who of [token.clerk, token.outsider]) {
-        const response = await call(server, `${BASE}/sts/openSts`, who)
+        const response = await get(server, `${BASE}/sts/openSts`, who)
         expect(response.statusCode).toBe(403)
       }
     })
 
     it("follows the session's hotel once the user has switched", async () => {
-      const switched = await server.app.inject({
-        method: 'PUT',
-        url: '/basicManage/auth',
-        headers: { 'x-auth-token': token.driver },
-        payload: { hotelid: hotel.hillside },
-      })
+      const switchTo = (hotelid: number) =>
+        call(server.app, 'PUT', '/basicManage/auth', token.driver, { hotelid })
+      const switched = await switchTo(hotel.hillside)
       expect(switched.statusCode).toBe(200)
-      expect((await call(server, `${BASE}/sts/openSts`, token.driver)).statusCode).toBe(403)
-      await server.app.inject({
-        method: 'PUT',
-        url: '/basicManage/auth',
-        headers: { 'x-auth-token': token.driver },
-        payload: { hotelid: hotel.harbour },
-      })
-      expect((await call(server, `${BASE}/sts/openSts`, token.driver)).statusCode).toBe(200)
+      expect((await get(server, `${BASE}/sts/openSts`, token.driver)).statusCode).toBe(403)
+      await switchTo(hotel.harbour)
+      expect((await get(server, `${BASE}/sts/openSts`, token.driver)).statusCode).toBe(200)
     })
   })
 
@@ -394,10 +357,9 @@ describe('the demo vehicles', () => {
 
   beforeAll(async () => {
     server = await startTestServer({ demo: true })
-    const login = await server.app.inject({
-      method: 'POST',
-      url: '/basicManage/auth',
-      payload: { account: DemoAccount.manager, password: server.settings.demoPassword },
+    const login = await call(server.app, 'POST', '/basicManage/auth', null, {
+      account: DemoAccount.manager,
+      password: server.settings.demoPassword,
     })
     manager = login.json().authKey
     for (const row of await server.app.db.selectFrom('hotels').select(['id', 'name']).execute()) {
@@ -412,7 +374,7 @@ describe('the demo vehicles', () => {
   async function pellmoorFleet() {
     const records = []
     for (const page of [1, 2, 3]) {
-      const response = await call(server, listUrl(hotelId[DemoHotel.pellmoor], page), manager)
+      const response = await get(server, listUrl(hotelId[DemoHotel.pellmoor], page), manager)
       records.push(...response.json().transportationList)
     }
     return records as {
@@ -457,23 +419,23 @@ describe('the demo vehicles', () => {
     const fleet = await pellmoorFleet()
     const authors = new Set<number>()
     for (const vehicle of fleet.filter((v) => v.mileage > 0)) {
-      const services = await call(server, `${BASE}/service/${vehicle.id}`, manager)
+      const services = await get(server, `${BASE}/service/${vehicle.id}`, manager)
       for (const entry of services.json().transportationServiceList)
         authors.add(entry.serviceuserid)
-      const mileage = await call(server, `${BASE}/${vehicle.id}/mileage`, manager)
+      const mileage = await get(server, `${BASE}/${vehicle.id}/mileage`, manager)
       expect(mileage.json().mileageList[0].mileage).toBe(vehicle.mileage)
     }
     expect(authors.size).toBeGreaterThan(1)
     const ids = [...authors].map((id) => `${id},`).join('')
-    const lookup = await call(server, `/basicManage/users?ids=${ids}`, manager)
+    const lookup = await get(server, `/basicManage/users?ids=${ids}`, manager)
     expect(lookup.json().users).toHaveLength(authors.size)
   })
 
   it("lets the manager see Brackenridge Resort's vehicles but not Larkspur Suites'", async () => {
-    const open = await call(server, listUrl(hotelId[DemoHotel.brackenridge], 1), manager)
+    const open = await get(server, listUrl(hotelId[DemoHotel.brackenridge], 1), manager)
     expect(open.statusCode).toBe(200)
     expect(open.json().total).toBeGreaterThan(0)
-    expect((await call(server, listUrl(hotelId[DemoHotel.larkspur], 1), manager)).statusCode).toBe(
+    expect((await get(server, listUrl(hotelId[DemoHotel.larkspur], 1), manager)).statusCode).toBe(
       403,
     )
     const larkspurCar = await server.app.db
@@ -481,7 +443,7 @@ describe('the demo vehicles', () => {
       .select('id')
       .where('hotel_id', '=', hotelId[DemoHotel.larkspur])
       .executeTakeFirstOrThrow()
-    expect((await call(server, `${BASE}/service/${larkspurCar.id}`, manager)).statusCode).toBe(403)
+    expect((await get(server, `${BASE}/service/${larkspurCar.id}`, manager)).statusCode).toBe(403)
   })
 
   it('writes the vehicles only once', async () => {
@@ -494,7 +456,7 @@ describe('the demo vehicles', () => {
 
   describe('a signed link to a document', () => {
     async function signedLink(key: string, datetime?: string) {
-      const grant = (await call(server, `${BASE}/sts/openSts`, manager)).json() as StorageGrant
+      const grant = (await get(server, `${BASE}/sts/openSts`, manager)).json() as StorageGrant
       const client = new AwsClient({
         ...grant.sessionCredentials,
         service: 's3',
@@ -520,13 +482,19 @@ describe('the demo vehicles', () => {
       expect(Buffer.from(await response.arrayBuffer()).toString('latin1', 0, 5)).toBe('%PDF-')
     })
 
-    it('is refused by the store once its 60 seconds are over', async () => {
-      const twoMinutesAgo = new Date(Date.now() - 120_000)
+    // Signed in the past instead of waited for: the store compares X-Amz-Date + X-Amz-Expires with
+    // its own clock.
+    it.each([
+      [45, 200],
+      [61, 403],
+      [3600, 403],
+    ])('answers a 60-second link signed %i seconds ago with %i', async (secondsAgo, status) => {
+      const signedAt = new Date(Date.now() - secondsAgo * 1000)
         .toISOString()
         .replace(/[:-]|\.\d{3}/g, '')
-      const response = await fetch(await signedLink(await someInsuranceCard(), twoMinutesAgo))
-      expect(response.status).toBe(403)
-      expect(await response.text()).toContain('Request has expired')
+      const response = await fetch(await signedLink(await someInsuranceCard(), signedAt))
+      expect(response.status).toBe(status)
+      if (status === 403) expect(await response.text()).toContain('Request has expired')
     })
   })
 })

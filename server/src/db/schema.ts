@@ -2,5 +2,8 @@ import type { AccountTables } from './accounts.ts'
 import type { LogbookTables } from './logbook.ts'
 import type { TransportationTables } from './transportation.ts'
 
-/** The whole database, one set of tables per service. */
+/**
+ * The whole database as it is now, one set of tables per service. The migrations in migrations/ made
+ * it; changing a table here goes with a new migration there.
+ */
 export type Database = AccountTables & LogbookTables & TransportationTables

@@ -13,6 +13,15 @@ import { DemoAccount, DemoHotel } from './accounts.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
+/** the replies of a thread follow the entry and each other at this distance */
+const REPLY_GAP = 40 * 60_000
+/** the longest demo thread */
+const MOST_REPLIES = 3
+/**
+ * How old the newest entry is: its whole thread lies before the first start, so that nothing written
+ * afterwards sorts above a demo comment.
+ */
+const NEWEST_ENTRY_AGE = MOST_REPLIES * REPLY_GAP + HOUR
 
 /** What guests report, by category (3 housekeeping ... 6 reservation and billing, 7 late check-out). */
 const REQUESTS: [category: number, content: string][] = [
@@ -150,7 +159,8 @@ export async function seedLogbook(app: FastifyInstance): Promise<void> {
       const [category, content] = REQUESTS[(counter + i) % REQUESTS.length]
       const resolved = i >= demo.unsolved
       const createdAt =
-        now - (resolved ? 6 * DAY + (i - demo.unsolved) * 22 * HOUR : i * 5 * HOUR + HOUR)
+        now -
+        (resolved ? 6 * DAY + (i - demo.unsolved) * 22 * HOUR : i * 5 * HOUR + NEWEST_ENTRY_AGE)
       return {
         hotelId,
         room: String(100 * (1 + ((counter + i) % 9)) + ((i * 7) % 30) + 1),
@@ -167,9 +177,10 @@ export async function seedLogbook(app: FastifyInstance): Promise<void> {
 
     for (const [i, id] of ids.entries()) {
       const entry = entries[i]
-      const replies = entry.status === GuestLogStatus.resolved ? 1 + (i % 3) : i % 3 === 0 ? 2 : 0
+      const replies =
+        entry.status === GuestLogStatus.resolved ? 1 + (i % MOST_REPLIES) : i % 3 === 0 ? 2 : 0
       for (let n = 0; n < replies; n++) {
-        const writtenAt = entry.createdAt + (n + 1) * 40 * 60_000
+        const writtenAt = entry.createdAt + (n + 1) * REPLY_GAP
         const author = authors[(i + n) % authors.length]
         if (n === 1 && i % 2 === 0) {
           const [from, to] = PICTURE_COLOURS[pictureCount % PICTURE_COLOURS.length]

@@ -2,18 +2,10 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
+import { SERVICE_PATHS } from '../../../app/src/config/services.ts'
 
 /** The base paths of the services: unknown paths below them answer JSON, never the app's page. */
-export const SERVICE_BASES = [
-  '/basicManage',
-  '/logbookManage',
-  '/rateLogManage',
-  '/ratelog-htls-src',
-  '/contractManage',
-  '/customerManage',
-  '/monthly-report-manage',
-  '/transportationManage',
-]
+const SERVICE_BASES = Object.values(SERVICE_PATHS)
 
 const isServicePath = (url: string) =>
   SERVICE_BASES.some((base) => url === base || url.startsWith(base + '/') || url.startsWith(base + '?'))

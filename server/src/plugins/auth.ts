@@ -16,14 +16,24 @@ export const TOKEN_HEADER = 'x-auth-token'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler: a valid session token, else 401 */
+    /** onRequest hook of the signed-in services (routes/signedIn.ts): a valid session token, else 401 */
     authenticate: (request: FastifyRequest) => Promise<void>
     /** the hotel is the user's and the user holds `pid` there, else 403 */
     requireHotelPermission: (request: FastifyRequest, hotelId: number, pid: number) => Promise<void>
   }
   interface FastifyRequest {
+    /** set by `authenticate`; handlers read it through `sessionOf` */
     session: SessionRow | null
   }
+}
+
+/**
+ * The session of a request to a signed-in service. `authenticate` has set it before any handler
+ * runs; a route registered outside the signed-in services gets a 401 here instead of no check at all.
+ */
+export function sessionOf(request: FastifyRequest): SessionRow {
+  if (!request.session) throw unauthorized()
+  return request.session
 }
 
 export default fp(
@@ -41,8 +51,7 @@ export default fp(
     app.decorate(
       'requireHotelPermission',
       async (request: FastifyRequest, hotelId: number, pid: number) => {
-        const session = request.session
-        if (!session) throw unauthorized()
+        const session = sessionOf(request)
         const allowed =
           (await mayUseHotel(app.db, session, hotelId)) &&
           (await holdsPermission(app.db, session, hotelId, pid))

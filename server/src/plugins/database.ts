@@ -3,7 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import fp from 'fastify-plugin'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
-import { migrationProvider } from '../db/migrations.ts'
+import { migrationProvider } from '../db/migrations/index.ts'
 import type { Database } from '../db/schema.ts'
 
 declare module 'fastify' {

@@ -1,18 +1,13 @@
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
 import S3rver from 's3rver'
 import { AwsClient } from 'aws4fetch'
 import type { FastifyRequest } from 'fastify'
-
-/** What a credentials endpoint hands the app: temporary credentials for one bucket. */
-export interface StorageGrant {
-  sessionCredentials: { accessKeyId: string; secretAccessKey: string; sessionToken: string }
-  bucket: string
-  /** where the app sends its object requests (path-style), and the signing region */
-  endpoint: string
-  region: string
-}
+import type { StorageGrant } from '../schemas/storage.ts'
+import { listen, PORT_REMEDY } from '../ports.ts'
 
 export type ObjectAction = 's3:GetObject' | 's3:PutObject' | 's3:PutObjectAcl'
 
@@ -99,11 +94,12 @@ function hostOf(request?: FastifyRequest): string {
   return request?.hostname.replace(/:\d+$/, '') || 'localhost'
 }
 
-/** Starts the embedded S3-compatible store for local and demo runs. */
+/**
+ * Starts the embedded S3-compatible store for local and demo runs. It listens through a server of our
+ * own: S3rver's own listening leaves a taken port as an unhandled error that ends the process.
+ */
 async function startEmbedded(settings: ObjectStoreSettings) {
-  const server = new S3rver({
-    port: settings.embeddedPort,
-    address: '0.0.0.0',
+  const store = new S3rver({
     silent: true,
     directory: path.join(settings.dataDir, 'objects'),
     configureBuckets: [settings.documentsBucket, settings.picturesBucket].map((name) => ({
@@ -111,8 +107,11 @@ async function startEmbedded(settings: ObjectStoreSettings) {
       configs: [Buffer.from(CORS_RULES)],
     })),
   })
-  const address = (await server.run()) as { port: number }
-  return { server, port: address.port }
+  await store.configureBuckets()
+  const server = http.createServer(store.callback())
+  await listen(server, settings.embeddedPort, '0.0.0.0', PORT_REMEDY.objectStore)
+  const close = () => new Promise<void>((resolve) => server.close(() => resolve()))
+  return { close, port: (server.address() as AddressInfo).port }
 }
 
 /** Temporary credentials from STS, narrowed by the session policy of `scope`. */
@@ -145,7 +144,7 @@ async function assumeRole(settings: ObjectStoreSettings, scope: GrantScope) {
 export default fp<{ settings: ObjectStoreSettings }>(
   async (app, { settings }) => {
     const embedded = settings.s3Endpoint ? null : await startEmbedded(settings)
-    if (embedded) app.addHook('onClose', () => embedded.server.close())
+    if (embedded) app.addHook('onClose', () => embedded.close())
 
     const endpointFor = (request?: FastifyRequest) =>
       settings.s3Endpoint ||

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import fp from 'fastify-plugin'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { pushClientsOf } from '../repositories/pushDevices.ts'
+import { pushClientsOf } from '../repositories/devices.ts'
 import { PushEventsQuery, type PushPayload } from '../schemas/push.ts'
 
 /**

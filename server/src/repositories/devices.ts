@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 
+/** The phones registered for push: one row per push client id, with the user it signed in as. */
 export interface DeviceRegistration {
   userid: string
   ostype: string
@@ -30,4 +31,17 @@ export async function findDevice(db: Kysely<Database>, cid: string) {
     .where('cid', '=', cid)
     .executeTakeFirst()
   return row ?? null
+}
+
+/** The push client ids registered for these users, one per device. */
+export async function pushClientsOf(db: Kysely<Database>, userIds: number[]): Promise<string[]> {
+  if (userIds.length === 0) return []
+  const rows = await db
+    .selectFrom('devices')
+    .select('cid')
+    // the app registers the user's id as text
+    .where('userid', 'in', userIds.map(String))
+    .orderBy('id')
+    .execute()
+  return rows.map((row) => row.cid)
 }

@@ -63,3 +63,21 @@ export async function findHotelByName(
     .executeTakeFirst()
   return hotel ?? null
 }
+
+/** A hotel named by its id or by its name; null when there is none. */
+export async function hotelIdOf(db: Kysely<Database>, idOrName: string): Promise<number | null> {
+  if (/^\d+$/.test(idOrName)) {
+    const byId = await db
+      .selectFrom('hotels')
+      .select('id')
+      .where('id', '=', Number(idOrName))
+      .executeTakeFirst()
+    if (byId) return byId.id
+  }
+  const byName = await db
+    .selectFrom('hotels')
+    .select('id')
+    .where('name', '=', idOrName)
+    .executeTakeFirst()
+  return byName?.id ?? null
+}

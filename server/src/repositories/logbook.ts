@@ -192,24 +192,6 @@ export async function usersToNotify(
   return [...new Set([...hotelUsers.map((row) => row.user_id), ...admins.map((row) => row.id)])]
 }
 
-/** A hotel named by its id or by its name; null when there is none. */
-export async function hotelIdOf(db: Kysely<Database>, idOrName: string): Promise<number | null> {
-  if (/^\d+$/.test(idOrName)) {
-    const byId = await db
-      .selectFrom('hotels')
-      .select('id')
-      .where('id', '=', Number(idOrName))
-      .executeTakeFirst()
-    if (byId) return byId.id
-  }
-  const byName = await db
-    .selectFrom('hotels')
-    .select('id')
-    .where('name', '=', idOrName)
-    .executeTakeFirst()
-  return byName?.id ?? null
-}
-
 export async function countGuestLogs(db: Kysely<Database>, hotelId: number): Promise<number> {
   const { count } = await db
     .selectFrom('guest_logs')

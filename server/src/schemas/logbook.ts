@@ -10,19 +10,6 @@ const EntryId = Type.Integer({ minimum: 1 })
 export const EntryParams = Type.Object({ id: EntryId })
 export type EntryParams = Static<typeof EntryParams>
 
-export const GuestListQuery = Type.Object(
-  {
-    page: Type.Integer({ minimum: 1 }),
-    size: Type.Integer({ minimum: 1, maximum: 100 }),
-    /** 0: unsolved, 1: resolved */
-    type: Type.Union([Type.Literal(0), Type.Literal(1)]),
-    /** the app leaves it out when no hotel is current: then the session's hotel counts */
-    hotelId: Type.Optional(Type.Integer({ minimum: 1 })),
-  },
-  { additionalProperties: false },
-)
-export type GuestListQuery = Static<typeof GuestListQuery>
-
 export const GuestLogEntry = Type.Object({
   id: Type.Integer(),
   hotelid: Type.Integer(),
@@ -34,10 +21,6 @@ export const GuestLogEntry = Type.Object({
   createtime: Type.Integer(),
 })
 export type GuestLogEntry = Static<typeof GuestLogEntry>
-
-export const GuestListAnswer = Type.Object({
-  data: Type.Object({ list: Type.Array(GuestLogEntry), total: Type.Integer() }),
-})
 
 export const Feedback = Type.Object({
   id: Type.Integer(),
@@ -81,14 +64,3 @@ export const NewEntryBody = Type.Object(
   { additionalProperties: false },
 )
 export type NewEntryBody = Static<typeof NewEntryBody>
-
-export const StorageGrantAnswer = Type.Object({
-  sessionCredentials: Type.Object({
-    accessKeyId: Type.String(),
-    secretAccessKey: Type.String(),
-    sessionToken: Type.String(),
-  }),
-  bucket: Type.String(),
-  endpoint: Type.String(),
-  region: Type.String(),
-})

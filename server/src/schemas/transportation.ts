@@ -1,7 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
 
-export { StorageGrantAnswer } from './logbook.ts'
-
 export const TransportationListQuery = Type.Object(
   {
     /** part of the make; the empty text (the app's only value) lists every vehicle */

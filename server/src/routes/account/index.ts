@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission } from '../../plugins/auth.ts'
+import { Permission, sessionOf } from '../../plugins/auth.ts'
 import { badRequest, forbidden } from '../../plugins/errors.ts'
 import { mayUseHotel } from '../../repositories/access.ts'
 import { deleteSession, hashToken, setSessionHotel } from '../../repositories/sessions.ts'
@@ -21,92 +21,86 @@ import {
   UsersAnswer,
   UsersQuery,
 } from '../../schemas/account.ts'
-import { acceptEmptyJsonBody } from './jsonBody.ts'
 import { signIn } from './signIn.ts'
 import { parseUserIds } from './userIds.ts'
 
-/**
- * The account service ("/basicManage"): sessions, the session's hotel and its permissions, the group's
- * hotels, user names and push devices.
- */
-export default async function accountRoutes(fastify: FastifyInstance) {
+/** The sign-in of the account service ("/basicManage"): the one service route open to everyone. */
+export async function signInRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  acceptEmptyJsonBody(fastify)
-
   app.post('/auth', { schema: { body: LoginBody, response: { 200: AuthSession } } }, (request) =>
     signIn(app, request.body, request.ip),
   )
+}
 
-  // Everything else needs a session, checked before the body is read: without one the answer is 401,
-  // whatever was sent.
-  await app.register(async (signedIn) => {
-    const app = signedIn.withTypeProvider<TypeBoxTypeProvider>()
-    app.addHook('onRequest', app.authenticate)
+/**
+ * The account service ("/basicManage") for signed-in users: the session, the session's hotel and its
+ * permissions, the group's hotels, user names and push devices.
+ */
+export default async function accountRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-    // The token to end comes in the query and must be the session's own: one session never ends another.
-    app.delete(
-      '/auth',
-      { schema: { querystring: LogoutQuery, response: { 200: Done } } },
-      async (request) => {
-        const session = request.session!
-        if (hashToken(request.query.auth) !== session.tokenHash) {
-          throw badRequest('TOKEN_MISMATCH', 'The auth query is not the token of this session')
-        }
-        await deleteSession(app.db, session.tokenHash)
-        return {}
-      },
-    )
+  // The token to end comes in the query and must be the session's own: one session never ends another.
+  app.delete(
+    '/auth',
+    { schema: { querystring: LogoutQuery, response: { 200: Done } } },
+    async (request) => {
+      const session = sessionOf(request)
+      if (hashToken(request.query.auth) !== session.tokenHash) {
+        throw badRequest('TOKEN_MISMATCH', 'The auth query is not the token of this session')
+      }
+      await deleteSession(app.db, session.tokenHash)
+      return {}
+    },
+  )
 
-    app.put(
-      '/auth',
-      { schema: { body: SwitchHotelBody, response: { 200: SwitchHotelAnswer } } },
-      async (request) => {
-        const session = request.session!
-        const { hotelid } = request.body
-        if (!(await mayUseHotel(app.db, session, hotelid))) throw forbidden()
-        await setSessionHotel(app.db, session.tokenHash, hotelid)
-        return { hotelid }
-      },
-    )
+  app.put(
+    '/auth',
+    { schema: { body: SwitchHotelBody, response: { 200: SwitchHotelAnswer } } },
+    async (request) => {
+      const session = sessionOf(request)
+      const { hotelid } = request.body
+      if (!(await mayUseHotel(app.db, session, hotelid))) throw forbidden()
+      await setSessionHotel(app.db, session.tokenHash, hotelid)
+      return { hotelid }
+    },
+  )
 
-    // A session that has not switched yet works on the hotel the app selects at login: the first one.
-    app.get('/myAcl', { schema: { response: { 200: AclList } } }, async (request) => {
-      const session = request.session!
-      if (session.isAdmin) return Object.values(Permission).map((pid) => ({ pid, status: 1 }))
-      const hotelId = session.hotelId ?? (await firstHotelOf(app.db, session.userId))
-      // A hotel taken off the user's list since the switch grants nothing.
-      if (hotelId === null || !(await mayUseHotel(app.db, session, hotelId))) return []
-      return permissionsOf(app.db, session.userId, hotelId)
-    })
-
-    app.post(
-      '/app/uploadDevice',
-      { schema: { body: DeviceBody, response: { 200: Done } } },
-      async (request) => {
-        const session = request.session!
-        // Pushes for a user go to the devices registered for that user: nobody registers for another.
-        if (request.body.userid !== String(session.userId)) throw forbidden()
-        await saveDevice(app.db, request.body)
-        return {}
-      },
-    )
-
-    app.get(
-      '/hotels',
-      { schema: { querystring: HotelsQuery, response: { 200: HotelsAnswer } } },
-      async (request) => ({
-        hotels: await listHotels(app.db, { onlyActive: request.query.onlyActive === 1 }),
-      }),
-    )
-
-    app.get(
-      '/users',
-      { schema: { querystring: UsersQuery, response: { 200: UsersAnswer } } },
-      async (request) => {
-        const ids = parseUserIds(request.query.ids)
-        if (!ids) throw badRequest('INVALID_INPUT', 'ids must be user ids separated by commas')
-        return { users: await userNamesVisibleTo(app.db, request.session!, ids) }
-      },
-    )
+  // A session that has not switched yet works on the hotel the app selects at login: the first one.
+  app.get('/myAcl', { schema: { response: { 200: AclList } } }, async (request) => {
+    const session = sessionOf(request)
+    if (session.isAdmin) return Object.values(Permission).map((pid) => ({ pid, status: 1 }))
+    const hotelId = session.hotelId ?? (await firstHotelOf(app.db, session.userId))
+    // A hotel taken off the user's list since the switch grants nothing.
+    if (hotelId === null || !(await mayUseHotel(app.db, session, hotelId))) return []
+    return permissionsOf(app.db, session.userId, hotelId)
   })
+
+  app.post(
+    '/app/uploadDevice',
+    { schema: { body: DeviceBody, response: { 200: Done } } },
+    async (request) => {
+      // Pushes for a user go to the devices registered for that user: nobody registers for another.
+      if (request.body.userid !== String(sessionOf(request).userId)) throw forbidden()
+      await saveDevice(app.db, request.body)
+      return {}
+    },
+  )
+
+  app.get(
+    '/hotels',
+    { schema: { querystring: HotelsQuery, response: { 200: HotelsAnswer } } },
+    async (request) => ({
+      hotels: await listHotels(app.db, { onlyActive: request.query.onlyActive === 1 }),
+    }),
+  )
+
+  app.get(
+    '/users',
+    { schema: { querystring: UsersQuery, response: { 200: UsersAnswer } } },
+    async (request) => {
+      const ids = parseUserIds(request.query.ids)
+      if (!ids) throw badRequest('INVALID_INPUT', 'ids must be user ids separated by commas')
+      return { users: await userNamesVisibleTo(app.db, sessionOf(request), ids) }
+    },
+  )
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission } from '../../plugins/auth.ts'
+import { Permission, sessionOf } from '../../plugins/auth.ts'
 import { badRequest, forbidden, notFound } from '../../plugins/errors.ts'
 import {
   addFeedback,
@@ -21,16 +21,14 @@ import {
   NewEntryBody,
   StatusAnswer,
   StatusBody,
-  StorageGrantAnswer,
 } from '../../schemas/logbook.ts'
+import { StorageGrant } from '../../schemas/storage.ts'
 import { pictureKeyOf, pictureUploadScope, requireStoredPicture } from './pictures.ts'
 import { notifyNewEntry } from './notify.ts'
 
 /** The log service ("/logbookManage"): one guest log entry, its thread, its status, and picture uploads. */
 export default async function logbookRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  // before validation: without a session nothing about the request is answered
-  app.addHook('onRequest', app.authenticate)
 
   /** The entry, once the user may work on its hotel's logbook. */
   async function entryFor(request: FastifyRequest, id: number): Promise<GuestLogEntry> {
@@ -51,11 +49,11 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/logbook/sts/openSts',
-    { schema: { response: { 200: StorageGrantAnswer } } },
+    { schema: { response: { 200: StorageGrant } } },
     async (request) => {
       // A grant only lets a picture into our bucket; which entry it may join is checked when the
       // comment is posted, so any hotel where the user keeps the logbook will do.
-      if (!(await holdsPermissionInAnyHotel(app.db, request.session!, Permission.guestLogbook))) {
+      if (!(await holdsPermissionInAnyHotel(app.db, sessionOf(request), Permission.guestLogbook))) {
         throw forbidden()
       }
       return app.objects.grant(pictureUploadScope(app), request)
@@ -108,7 +106,7 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
       }
       const feedback = await addFeedback(app.db, {
         logId: entry.id,
-        userId: request.session!.userId,
+        userId: sessionOf(request).userId,
         commentType: isPicture ? CommentType.picture : CommentType.text,
         content,
       })
@@ -121,7 +119,7 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
     { schema: { params: EntryParams, body: StatusBody, response: { 200: StatusAnswer } } },
     async (request) => {
       const entry = await entryFor(request, request.params.id)
-      await setGuestLogStatus(app.db, entry.id, request.body.status, request.session!.userId)
+      await setGuestLogStatus(app.db, entry.id, request.body.status, sessionOf(request).userId)
       return { id: entry.id, status: request.body.status }
     },
   )

@@ -1,22 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { Permission } from '../../plugins/auth.ts'
 import type { PushOutcome } from '../../plugins/push.ts'
+import { newEntryPayload } from '../../plugins/pushPayloads.ts'
 import { usersToNotify } from '../../repositories/logbook.ts'
 import type { GuestLogEntry } from '../../schemas/logbook.ts'
-
-/** A notification's text stays short enough for a phone's banner. */
-const PUSH_TEXT_MAX = 200
-
-/** The "G" push: tapping it switches to the entry's hotel and opens the entry. */
-export function newEntryPayload(entry: GuestLogEntry) {
-  const text = `New guest log, room ${entry.room}: ${entry.content}`
-  return {
-    pushtype: 'G',
-    pushcontent: text.length > PUSH_TEXT_MAX ? `${text.slice(0, PUSH_TEXT_MAX - 1)}…` : text,
-    pushhotelid: entry.hotelid,
-    pushid: entry.id,
-  }
-}
 
 /**
  * Tells the hotel's logbook users and the administrators about a new entry, on their devices. The

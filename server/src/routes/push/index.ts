@@ -6,7 +6,7 @@ import { mayUseHotel } from '../../repositories/access.ts'
 import { findGuestLog, usersToNotify } from '../../repositories/logbook.ts'
 import { findUserByAccount } from '../../repositories/users.ts'
 import { PushMessageAnswer, PushMessageBody, type PushPayload } from '../../schemas/push.ts'
-import { newEntryPayload } from '../logbook/notify.ts'
+import { messagePayload, newEntryPayload } from '../../plugins/pushPayloads.ts'
 import { COMMAND_KEY_HEADER, ensureCommandKey, sameKey } from './commandKey.ts'
 
 /**
@@ -39,7 +39,7 @@ export default async function pushRoutes(fastify: FastifyInstance) {
       if (command.pushtype === 'U') {
         const user = await findUserByAccount(app.db, command.account)
         if (!user) throw notFound('User')
-        payload = { pushtype: 'U', pushcontent: command.text }
+        payload = messagePayload(command.text)
         userIds = [user.id]
       } else {
         const entry = await findGuestLog(app.db, command.entryId)

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission } from '../../plugins/auth.ts'
+import { Permission, sessionOf } from '../../plugins/auth.ts'
 import { forbidden, notFound } from '../../plugins/errors.ts'
 import { holdsPermissionInAnyHotel, hotelsHoldingPermission } from '../../repositories/access.ts'
 import {
@@ -11,19 +11,17 @@ import {
 } from '../../repositories/transportation.ts'
 import {
   MileageAnswer,
-  StorageGrantAnswer,
   TransportationListAnswer,
   TransportationListQuery,
   TransportServiceAnswer,
   VehicleParams,
 } from '../../schemas/transportation.ts'
+import { StorageGrant } from '../../schemas/storage.ts'
 import { documentReadScope } from './documents.ts'
 
 /** The transportation service ("/transportationManage"): vehicles, their documents, services, mileage. */
 export default async function transportationRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  // before validation: without a session nothing about the request is answered
-  app.addHook('onRequest', app.authenticate)
 
   /** The vehicle's id, once the user may work on its hotel's transportation log. */
   async function vehicleFor(request: FastifyRequest, id: number): Promise<number> {
@@ -55,9 +53,9 @@ export default async function transportationRoutes(fastify: FastifyInstance) {
   // with the transportation log while the session has not switched yet.
   app.get(
     '/transportation/sts/openSts',
-    { schema: { response: { 200: StorageGrantAnswer } } },
+    { schema: { response: { 200: StorageGrant } } },
     async (request) => {
-      const session = request.session!
+      const session = sessionOf(request)
       if (session.hotelId !== null) {
         await app.requireHotelPermission(request, session.hotelId, Permission.transportation)
       } else if (!(await holdsPermissionInAnyHotel(app.db, session, Permission.transportation))) {

@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission } from '../../plugins/auth.ts'
+import { Permission, sessionOf } from '../../plugins/auth.ts'
 import { listGuestLogs } from '../../repositories/logbook.ts'
-import { GuestListAnswer, GuestListQuery } from '../../schemas/logbook.ts'
+import { GuestListAnswer, GuestListQuery } from '../../schemas/customer.ts'
 
 /** The guest list of the customer service ("/customerManage"): a hotel's entries of one status, by page. */
-export default async function guestListRoutes(fastify: FastifyInstance) {
+export default async function customerRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  // before validation: without a session nothing about the request is answered
-  app.addHook('onRequest', app.authenticate)
 
   app.get(
     '/guest/guestlist',
@@ -17,7 +15,7 @@ export default async function guestListRoutes(fastify: FastifyInstance) {
       const { page, size, type } = request.query
       // Without a current hotel the app sends none; the session's hotel stands in, and without one
       // there is nothing to list.
-      const hotelId = request.query.hotelId ?? request.session!.hotelId
+      const hotelId = request.query.hotelId ?? sessionOf(request).hotelId
       if (hotelId === null) return { data: { list: [], total: 0 } }
       await app.requireHotelPermission(request, hotelId, Permission.guestLogbook)
       return { data: await listGuestLogs(app.db, { hotelId, status: type, page, size }) }

@@ -1,0 +1,19 @@
+import type { Migration, MigrationProvider } from 'kysely'
+import * as accounts from './001_accounts.ts'
+import * as transportation from './002_transportation.ts'
+import * as logbook from './003_logbook.ts'
+
+/**
+ * Every schema change, in the order it was made. Each file is frozen once released and stands on its
+ * own (it never imports the live table types in db/), and its name here never changes: databases
+ * record the names of the migrations they have run.
+ */
+const migrations: Record<string, Migration> = {
+  '001_accounts': accounts,
+  '002_transportation': transportation,
+  '003_logbook': logbook,
+}
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+}
