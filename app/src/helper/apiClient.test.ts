@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import NProgress from 'nprogress'
 import router from '@/router'
 import { recordingBridge, type RecordingBridge } from '@test/support/recordingBridge'
-import { REQUEST_TIME_LIMIT_MS, apiClient, buildQuery } from './apiClient'
+import { REQUEST_TIME_LIMIT_MS, apiClient, apiClientWithStatus, buildQuery } from './apiClient'
 import { fakeFetch, settle, type FakeAnswer } from '@test/support/fakeFetch'
 
 const URL_BASE = 'https://api.example.com/basicManage'
@@ -99,6 +99,35 @@ describe('outcome by status', () => {
     answerWith({ status: 500 })
     expect(apiClient('PUT', `${URL_BASE}/x`, {})).toBeUndefined()
     await settle()
+  })
+})
+
+describe('telling failures apart', () => {
+  it.each([
+    { case: '403', reply: { status: 403 }, status: 403 },
+    { case: '500', reply: { status: 500, body: { message: 'boom' } }, status: 500 },
+    { case: '400 with errorCode', reply: { status: 400, body: { errorCode: 1 } }, status: 400 },
+    { case: 'a 200 that is not JSON', reply: { status: 200, text: '<html>' }, status: undefined },
+    { case: 'no answer', reply: 'no answer' as const, status: undefined },
+  ])(
+    'hands the status of $case to the error function that asks for it',
+    async ({ reply, status }) => {
+      answerWith(reply)
+      const success = vi.fn()
+      const error = vi.fn()
+      apiClientWithStatus('GET', `${URL_BASE}/thing`, {}, success, error)
+      await vi.waitFor(() => expect(error).toHaveBeenCalledExactlyOnceWith(status))
+      expect(success).not.toHaveBeenCalled()
+    },
+  )
+
+  it('delivers a success and refuses offline as apiClient does', async () => {
+    answerWith({ status: 200, body: { a: 1 } })
+    const success = vi.fn()
+    apiClientWithStatus('GET', `${URL_BASE}/thing`, {}, success)
+    await vi.waitFor(() => expect(success).toHaveBeenCalledExactlyOnceWith({ a: 1 }))
+    useBridge(1)
+    expect(apiClientWithStatus('GET', `${URL_BASE}/thing`, {}, success)).toBe(false)
   })
 })
 

@@ -14,6 +14,11 @@ export type RequestParams = Record<string, unknown>
 export type SuccessFn<T> = (data: T) => void
 /** Called without an argument after a failed request, once the shared 401/403 handling has run. */
 export type ErrorFn = () => void
+/**
+ * Called as `ErrorFn` is, with the failed answer's HTTP status; undefined when no usable answer came
+ * (refused, broken, timed out, or a 200 that was no JSON).
+ */
+export type StatusErrorFn = (status: number | undefined) => void
 
 /** A request that has not ended by then counts as failed without an answer. */
 export const REQUEST_TIME_LIMIT_MS = 30_000
@@ -146,6 +151,17 @@ export function apiClient<T = unknown>(
   success?: SuccessFn<T>,
   error?: ErrorFn,
 ): false | undefined {
+  return apiClientWithStatus(method, url, params, success, error && (() => error()))
+}
+
+/** `apiClient` for a caller that must tell failures apart: its `error` learns the answer's status. */
+export function apiClientWithStatus<T = unknown>(
+  method: string,
+  url: string,
+  params: RequestParams,
+  success?: SuccessFn<T>,
+  error?: StatusErrorFn,
+): false | undefined {
   if (!METHODS.has(method)) return undefined
   if (warnIfOffline()) return false
   const endIndicator = startIndicator(method as HttpMethod)
@@ -155,7 +171,7 @@ export function apiClient<T = unknown>(
       success?.(outcome.body as T)
     } else if (outcome.kind === 'failed') {
       handleSharedFailure(outcome.status, outcome.body)
-      error?.()
+      error?.(outcome.status)
     }
   })
   return undefined

@@ -86,8 +86,6 @@ function installBridge(network = 3) {
   return events
 }
 
-const settled = () => new Promise((resolve) => setTimeout(resolve, 20))
-
 describe('the plain calls', () => {
   it.each([
     [
@@ -111,8 +109,7 @@ describe('the plain calls', () => {
     ],
   ])('%s', async (_case, call, method, url) => {
     call()
-    await settled()
-    expect(sent).toHaveLength(1)
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
     expect(new URL(sent[0].url).href).toBe(new URL(url, location.href).href)
     expect(sent[0].method).toBe(method)
     expect(sent[0].headers.get('x-auth-token')).toBe('session-token')
@@ -120,7 +117,7 @@ describe('the plain calls', () => {
 
   it('resolves with PUT and the body {"status":1}', async () => {
     resoveLogBook(12)
-    await settled()
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
     expect(sent[0]).toMatchObject({ method: 'PUT', body: { status: 1 } })
     expect(sent[0].url).toMatch(/\/logbookManage\/logbook\/12\/status$/)
   })
@@ -129,8 +126,7 @@ describe('the plain calls', () => {
     answers.GET = { status: 500 }
     const error = vi.fn()
     queryLogBookDetail(3, undefined, error)
-    await settled()
-    expect(error).toHaveBeenCalledWith()
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith())
   })
 })
 
@@ -139,7 +135,7 @@ describe('a text comment', () => {
     answers.POST = { status: 200, body: { id: 5 } }
     const success = vi.fn()
     submitComment(12, true, '  ', success)
-    await settled()
+    await vi.waitFor(() => expect(success).toHaveBeenCalled())
     expect(sent[0]).toMatchObject({ method: 'POST', body: { content: '  ' } })
     expect(sent[0].url).toMatch(/\/logbookManage\/logbook\/12\/feedback$/)
     expect(success).toHaveBeenCalledWith({ id: 5 })
@@ -147,8 +143,7 @@ describe('a text comment', () => {
 
   it('sends nothing for the empty text', async () => {
     submitComment(12, true, '')
-    await settled()
-    expect(sent).toEqual([])
+    expect(fetch).not.toHaveBeenCalled()
   })
 })
 
@@ -189,9 +184,16 @@ describe('a picture comment', () => {
 
   const granted = { status: 200, body: GRANT }
   it.each([
-    ['the grant is refused', { GET: { status: 403 } }, PICTURE_FAILURE.grant, 1],
-    ['the grant request breaks', { GET: 'broken' }, PICTURE_FAILURE.grant, 1],
-    ['the grant is no grant', { GET: { status: 200, body: {} } }, PICTURE_FAILURE.grant, 1],
+    [
+      'the grant is refused',
+      { GET: { status: 403 } },
+      'The picture could not be sent: no upload permission!',
+      1,
+    ],
+    ['the grant request fails', { GET: { status: 500 } }, 'The picture could not be sent!', 1],
+    ['the session has expired', { GET: { status: 401 } }, 'The picture could not be sent!', 1],
+    ['the grant request breaks', { GET: 'broken' }, 'The picture could not be sent!', 1],
+    ['the grant is no grant', { GET: { status: 200, body: {} } }, PICTURE_FAILURE.unsent, 1],
     [
       'the store refuses the upload',
       { GET: granted, PUT: { status: 403 } },
@@ -208,7 +210,6 @@ describe('a picture comment', () => {
       const error = vi.fn()
       submitComment(12, false, picture(), success, error)
       await vi.waitFor(() => expect(useSessionStore().message).toBe(message))
-      await settled()
       expect(sent).toHaveLength(requests)
       expect(sent.some((request) => request.method === 'POST')).toBe(false)
       expect(events.filter((event) => event.startsWith('waiting'))).toEqual([
@@ -233,12 +234,12 @@ describe('a picture comment', () => {
     expect(success).not.toHaveBeenCalled()
   })
 
-  it('offline: sends nothing and closes the dialog it opened', async () => {
+  it('offline: sends nothing, closes the dialog it opened and says the picture was not sent', async () => {
     const events = installBridge(1)
     submitComment(12, false, picture())
-    await settled()
-    expect(sent).toEqual([])
+    expect(fetch).not.toHaveBeenCalled()
     expect(events).toEqual(['waiting loading...', 'toast Check the network!', 'waiting closed'])
+    expect(useSessionStore().message).toBe('The picture could not be sent!')
   })
 })
 

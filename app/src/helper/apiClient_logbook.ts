@@ -1,5 +1,11 @@
 import { config } from '@/config'
-import { apiClient, WAITING_TEXT, type ErrorFn, type SuccessFn } from '@/helper/apiClient'
+import {
+  apiClient,
+  apiClientWithStatus,
+  WAITING_TEXT,
+  type ErrorFn,
+  type SuccessFn,
+} from '@/helper/apiClient'
 import {
   isStorageGrant,
   objectAddress,
@@ -55,7 +61,10 @@ export interface CommentAnswer {
 
 /** What the user reads in the snackbar when a picture comment stops before it is posted. */
 export const PICTURE_FAILURE = {
+  /** the services refused the upload credentials (403) */
   grant: 'The picture could not be sent: no upload permission!',
+  /** no credentials for another reason: offline, no answer, a failed or unusable answer */
+  unsent: 'The picture could not be sent!',
   upload: 'The picture could not be uploaded!',
   post: 'The picture comment could not be saved!',
 } as const
@@ -149,13 +158,13 @@ function submitPicture(
     if (posted === false) stop(PICTURE_FAILURE.post)
   }
 
-  const sent = apiClient<unknown>(
+  const sent = apiClientWithStatus<unknown>(
     'GET',
     `${config.log_domain}/logbook/sts/openSts`,
     {},
     (grant) => {
       if (!isStorageGrant(grant)) {
-        stop(PICTURE_FAILURE.grant)
+        stop(PICTURE_FAILURE.unsent)
         return
       }
       uploadPicture(grant, file).then(
@@ -163,10 +172,10 @@ function submitPicture(
         () => stop(PICTURE_FAILURE.upload),
       )
     },
-    () => stop(PICTURE_FAILURE.grant),
+    (status) => stop(status === 403 ? PICTURE_FAILURE.grant : PICTURE_FAILURE.unsent),
   )
   // offline: the request client has said so in a toast; the dialog must not stay open
-  if (sent === false) stop(PICTURE_FAILURE.grant)
+  if (sent === false) stop(PICTURE_FAILURE.unsent)
 }
 
 /**

@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { apiClient, type ErrorFn, type SuccessFn } from '@/helper/apiClient'
+import { PAGE_SIZE } from '@/composables/usePagedList'
 import type { StorageGrant } from '@/helper/objectStore'
 import { sameId, type Identity } from '@/store/types'
 
@@ -52,9 +53,6 @@ interface UserLookupAnswer {
   users?: { id: Identity; name: string }[]
 }
 
-/** Vehicles per page of the list. */
-export const TRANSPORTATION_PAGE_SIZE = 10
-
 const serviceUrl = () => `${config.transportation_domain}/transportation`
 
 export function queryTransportationList(
@@ -67,7 +65,7 @@ export function queryTransportationList(
     transportationname: '',
     hotelid: hotelId,
     page,
-    size: TRANSPORTATION_PAGE_SIZE,
+    size: PAGE_SIZE,
   }
   return apiClient('GET', serviceUrl(), params, success, error)
 }

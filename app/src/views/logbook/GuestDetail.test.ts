@@ -13,6 +13,8 @@ const service = vi.hoisted(() => ({
   threads: {} as Record<string, FeedbackRecord[]>,
   resolveSucceeds: true,
   commentSucceeds: true,
+  /** when set, comment answers wait here until the test delivers them */
+  heldComments: null as (() => void)[] | null,
   calls: [] as unknown[][],
 }))
 
@@ -36,7 +38,8 @@ vi.mock('@/helper/apiClient_logbook', () => ({
     success: (answer: object) => void,
   ) => {
     service.calls.push(['comment', id, isText, content])
-    if (service.commentSucceeds) success({ id: 99 })
+    if (service.heldComments) service.heldComments.push(() => success({ id: 99 }))
+    else if (service.commentSucceeds) success({ id: 99 })
   },
 }))
 
@@ -65,6 +68,8 @@ const text = () => wrapper.text()
 const snackbar = () => useSessionStore().message
 const button = (name: string) => wrapper.findAll('button').find((found) => found.text() === name)
 const calls = (kind: string) => service.calls.filter((call) => call[0] === kind)
+const threadItems = () => wrapper.get('[aria-label="Thread"]').findAll('li')
+const textArea = () => wrapper.find('textarea').element as HTMLTextAreaElement
 
 async function openComments() {
   const tab = wrapper.findAll('[role="tab"]').find((found) => found.text() === 'Comments')
@@ -104,6 +109,7 @@ beforeEach(() => {
   }
   service.resolveSucceeds = true
   service.commentSucceeds = true
+  service.heldComments = null
   service.calls = []
 })
 
@@ -119,7 +125,7 @@ describe('the entry detail', () => {
       ['detail', '12'],
       ['feedbacks', '12'],
     ])
-    const rows = wrapper.findAll('.details__item').map((row) => row.text())
+    const rows = wrapper.findAll('dl > div').map((row) => row.text())
     expect(rows).toEqual([
       'Room:1203',
       'Name:Ada Lane',
@@ -191,8 +197,32 @@ describe('the entry detail', () => {
     expect(text()).toContain('Category:Lost & Found')
     expect(button('Resolve')).toBeUndefined()
     await openComments()
-    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
-    expect(wrapper.findAll('.thread__item')).toHaveLength(0)
+    expect(textArea().value).toBe('')
+    expect(threadItems()).toHaveLength(0)
+  })
+})
+
+describe('an answer for an entry no longer shown', () => {
+  it('leaves the comment being written for the new entry, and its thread, as they are', async () => {
+    service.heldComments = []
+    await open()
+    await openComments()
+    await wrapper.find('textarea').setValue('Plumber is here')
+    await button('Submit')!.trigger('click')
+    await router.push('/logbook/guest/detail/13')
+    await flushPromises()
+    await openComments()
+    await wrapper.find('textarea').setValue('Scarf found')
+
+    for (const answer of service.heldComments) answer()
+    await flushPromises()
+    expect(calls('comment')).toEqual([['comment', '12', true, 'Plumber is here']])
+    expect(snackbar()).toBe('success  comment!')
+    expect(textArea().value).toBe('Scarf found')
+    expect(calls('feedbacks')).toEqual([
+      ['feedbacks', '12'],
+      ['feedbacks', '13'],
+    ])
   })
 })
 
@@ -200,7 +230,7 @@ describe('the thread', () => {
   it('shows text, pictures and times in the order received', async () => {
     await open()
     await openComments()
-    const items = wrapper.findAll('.thread__item')
+    const items = threadItems()
     expect(items.map((item) => item.text())).toEqual([
       'Comments:Plumber calledTime:Mar 5, 2016 1:05 PM',
       'Time:Mar 5, 2016 2:00 PM',
@@ -213,7 +243,7 @@ describe('the thread', () => {
     service.threads['12'] = [{ commentType: 1, content: 'javascript:alert(1)', createtime: 0 }]
     await open()
     await openComments()
-    expect(wrapper.find('.thread img').exists()).toBe(false)
+    expect(wrapper.get('[aria-label="Thread"]').find('img').exists()).toBe(false)
   })
 })
 
@@ -243,7 +273,7 @@ describe('commenting', () => {
     await flushPromises()
     expect(calls('comment')).toEqual([['comment', '12', true, '   ']])
     expect(snackbar()).toBe('success  comment!')
-    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect(textArea().value).toBe('')
     expect(calls('feedbacks')).toHaveLength(2)
   })
 
@@ -253,7 +283,7 @@ describe('commenting', () => {
     await openComments()
     await wrapper.find('textarea').setValue('Seen to it')
     await button('Submit')!.trigger('click')
-    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('Seen to it')
+    expect(textArea().value).toBe('Seen to it')
     expect(snackbar()).toBe('')
   })
 
@@ -270,7 +300,7 @@ describe('commenting', () => {
     await chooseFiles([new File(['p'], 'lobby.png', { type: 'image/png' })])
     expect(text()).toContain('lobby.png')
     await modeSwitch.trigger('click')
-    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('kept')
+    expect(textArea().value).toBe('kept')
     await modeSwitch.trigger('click')
     expect(text()).toContain('lobby.png')
   })

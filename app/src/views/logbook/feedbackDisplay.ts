@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon'
 import type { FeedbackRecord } from '@/helper/apiClient_logbook'
-import { sameId } from '@/store/types'
+import { isOne } from '@/store/flags'
 import { isWebAddress } from '@/shell/webAddress'
 
 /**
@@ -18,6 +18,6 @@ export function commentTime(createtime: FeedbackRecord['createtime']): string {
 /** The picture's address when the record is a picture comment that can be shown, otherwise null. */
 export function pictureOf(record: FeedbackRecord): string | null {
   const content = record.content ?? ''
-  if (!sameId(record.commentType ?? null, 1) || content === '') return null
+  if (!isOne(record.commentType) || content === '') return null
   return isWebAddress(content) ? content : null
 }

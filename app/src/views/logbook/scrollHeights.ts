@@ -1,5 +1,3 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
-
 /** Up to which screen width (px) a scrolling area has which height (root-font units). */
 type HeightSteps = readonly (readonly [maxWidth: number, rem: number])[]
 
@@ -19,15 +17,4 @@ export const THREAD_HEIGHTS: HeightSteps = [
 export function scrollAreaHeight(steps: HeightSteps, width: number): string | undefined {
   const step = steps.find(([maxWidth]) => width <= maxWidth)
   return step ? `${step[1]}rem` : undefined
-}
-
-/** The screen's width in px, kept up to date while the component that asks for it lives. */
-export function useScreenWidth(): Ref<number> {
-  const width = ref(window.innerWidth)
-  const update = () => {
-    width.value = window.innerWidth
-  }
-  onMounted(() => window.addEventListener('resize', update))
-  onBeforeUnmount(() => window.removeEventListener('resize', update))
-  return width
 }

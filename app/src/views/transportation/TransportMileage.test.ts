@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { MileageAnswer } from '@/helper/apiClient_transportation'
 import TransportMileage from './TransportMileage.vue'
-import { createMileageReadings } from './mileageReadings'
+import { createMileageReadings } from './transportMileage'
 
 const service = vi.hoisted(() => ({ asked: [] as unknown[], answer: null as unknown }))
 

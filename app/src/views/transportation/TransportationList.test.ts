@@ -5,8 +5,10 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { DateTime } from 'luxon'
 import CardPage from '@/views/components/CardPage.vue'
 import type { TransportationRecord } from '@/helper/apiClient_transportation'
+import { INDICATOR_DELAY_MS } from '@/composables/usePagedList'
 import { useSessionStore } from '@/store/session'
 import TransportationList from './TransportationList.vue'
+import { detailLocation, transportationSource } from './transportationList'
 
 const service = vi.hoisted(() => ({
   fleet: [] as TransportationRecord[],
@@ -76,11 +78,12 @@ beforeEach(() => {
   ]
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-})
-
 describe('the transportation list', () => {
+  afterEach(() => {
+    wrapper.unmount()
+    vi.useRealTimers()
+  })
+
   it('shows the card "Transportation" with one row per vehicle of the current hotel', async () => {
     await open()
     expect(wrapper.find('h2').text()).toBe('Transportation')
@@ -120,10 +123,54 @@ describe('the transportation list', () => {
   })
 
   it('asks for nothing more once every page is shown', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     service.fleet = Array.from({ length: 10 }, (_, i) => vehicle(i + 1, day(5)))
     await open()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await vi.advanceTimersByTimeAsync(INDICATOR_DELAY_MS)
     expect(rows()).toHaveLength(10)
     expect(service.calls).toEqual([[7, 1]])
+  })
+})
+
+describe('the pages of the list', () => {
+  it('asks with the current hotel at the time of each request', () => {
+    const hotels: unknown[] = []
+    let hotel = 7
+    const source = transportationSource(
+      (hotelId, _page, success) => {
+        hotels.push(hotelId)
+        success?.({ total: 30, transportationList: [] })
+        return undefined
+      },
+      () => hotel,
+    )
+    source.fetchPage(
+      1,
+      () => {},
+      () => {},
+    )
+    hotel = 8
+    source.fetchPage(
+      2,
+      () => {},
+      () => {},
+    )
+    expect(hotels).toEqual([7, 8])
+  })
+
+  it('puts every record field the detail shows into its query keys', () => {
+    expect(detailLocation({ ...vehicle(4, ''), inspectiondate: undefined, id: 'v 4' })).toEqual({
+      path: '/transportation/v%204',
+      query: {
+        make: 'Make4',
+        model: 'Model 4',
+        year: '2021',
+        license: 'PLM 4',
+        registration: 'reg/4.png',
+        mileage: '1004',
+        insurancecard: 'cards/4.pdf',
+        inspectiondate: '',
+      },
+    })
   })
 })

@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon'
 import type { DateValue } from '@/helper/apiClient_transportation'
+import { firstValue } from '@/router/routeValue'
 
 /** A date as it reaches a screen: from an answer, or as the text of a query key. */
 export type ShownDate = DateValue | readonly (string | null)[]
@@ -12,12 +13,14 @@ const DIGITS = /^-?\d+$/
  * without a time stands for the first instant of that day. Null when there is no usable date.
  */
 export function parseDateValue(value: ShownDate): DateTime | null {
-  const single = Array.isArray(value) ? value[0] : value
   let time: DateTime
-  if (typeof single === 'number') time = DateTime.fromMillis(single)
-  else if (typeof single !== 'string' || single.trim() === '') return null
-  else if (DIGITS.test(single.trim())) time = DateTime.fromMillis(Number(single))
-  else time = DateTime.fromISO(single.trim())
+  if (typeof value === 'number') {
+    time = DateTime.fromMillis(value)
+  } else {
+    const text = firstValue(value).trim()
+    if (text === '') return null
+    time = DIGITS.test(text) ? DateTime.fromMillis(Number(text)) : DateTime.fromISO(text)
+  }
   return time.isValid ? time : null
 }
 

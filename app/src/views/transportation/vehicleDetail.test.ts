@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { queryValue, showsMileageArrow, vehicleFromQuery, vehiclePath } from './vehicleDetail'
+import { showsMileageArrow, vehicleFromQuery, vehiclePath } from './vehicleDetail'
 
 it.each([
   { mileage: '52780', arrow: true },
@@ -11,17 +11,15 @@ it.each([
   expect(showsMileageArrow(mileage)).toBe(arrow)
 })
 
-it.each([
-  { query: { make: 'Ford' }, key: 'make', value: 'Ford' },
-  { query: { make: ['Ford', 'Kia'] }, key: 'make', value: 'Ford' },
-  { query: { make: null }, key: 'make', value: '' },
-  { query: {}, key: 'make', value: '' },
-])('reads $key of $query as "$value"', ({ query, key, value }) => {
-  expect(queryValue(query, key)).toBe(value)
-})
-
 it('reads an address without query keys as a vehicle of empty texts', () => {
   expect(Object.values(vehicleFromQuery({}))).toEqual(Array(8).fill(''))
+})
+
+it('reads the first value of a repeated key, and an empty key as the empty text', () => {
+  expect(vehicleFromQuery({ make: ['Ford', 'Kia'], model: null })).toMatchObject({
+    make: 'Ford',
+    model: '',
+  })
 })
 
 it.each([

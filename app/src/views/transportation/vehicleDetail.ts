@@ -1,4 +1,5 @@
 import type { LocationQuery } from 'vue-router'
+import { routeValue } from '@/router/routeValue'
 
 /** What the detail page shows of a vehicle: all of it comes from the query keys the list set. */
 export interface VehicleDetail {
@@ -12,26 +13,16 @@ export interface VehicleDetail {
   inspectionDate: string
 }
 
-/** A query key's text; a missing key reads as the empty text, a repeated one as its first value. */
-export function queryValue(
-  query: Readonly<Record<string, string | null | (string | null)[] | undefined>>,
-  key: string,
-): string {
-  const value = query[key]
-  const single = Array.isArray(value) ? value[0] : value
-  return single ?? ''
-}
-
 export function vehicleFromQuery(query: LocationQuery): VehicleDetail {
   return {
-    make: queryValue(query, 'make'),
-    model: queryValue(query, 'model'),
-    year: queryValue(query, 'year'),
-    license: queryValue(query, 'license'),
-    mileage: queryValue(query, 'mileage'),
-    insuranceCard: queryValue(query, 'insurancecard'),
-    registration: queryValue(query, 'registration'),
-    inspectionDate: queryValue(query, 'inspectiondate'),
+    make: routeValue(query, 'make'),
+    model: routeValue(query, 'model'),
+    year: routeValue(query, 'year'),
+    license: routeValue(query, 'license'),
+    mileage: routeValue(query, 'mileage'),
+    insuranceCard: routeValue(query, 'insurancecard'),
+    registration: routeValue(query, 'registration'),
+    inspectionDate: routeValue(query, 'inspectiondate'),
   }
 }
 

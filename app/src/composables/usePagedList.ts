@@ -1,7 +1,7 @@
-import { computed, reactive } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue'
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
 
-/** Records per page of every paged list. */
+/** Records per page of every paged list, and what each list request asks for. */
 export const PAGE_SIZE = 10
 /** How long the refresh and load-more indicators stay after an answer. */
 export const INDICATOR_DELAY_MS = 1000
@@ -12,10 +12,12 @@ export function pageCountOf(total: unknown, size = PAGE_SIZE): number {
   return Number.isFinite(count) && count > 0 ? Math.ceil(count / size) : 0
 }
 
+/** Where a paged list's pages come from, and how it reads an answer. */
 export interface PagedSource<Answer, Item> {
   /** asks for one page (the first is 1); false when the request client refused to send (offline) */
   fetchPage(page: number, success: SuccessFn<Answer>, error: ErrorFn): false | undefined
   itemsOf(answer: Answer | null): Item[] | undefined
+  /** the number of records over all pages */
   totalOf(answer: Answer | null): unknown
 }
 
@@ -31,12 +33,20 @@ export interface PagedListState<Item> {
   failed: boolean
 }
 
+/** What a screen may do with a list that it shows (the list component exposes it). */
+export interface PagedListHandle {
+  /** starts over at page 1, as a pull does */
+  refresh(): void
+  /** no row is shown */
+  readonly isEmpty: boolean
+}
+
 /**
  * A list loaded page by page, for a pull-to-refresh control around a load-more list. The indicators
  * clear a moment after every answer, failures included, so that a failed load can be retried by
  * pulling or scrolling again; a page that did not arrive is asked for again, never skipped.
  */
-export function createPagedList<Answer, Item>(source: PagedSource<Answer, Item>) {
+export function usePagedList<Answer, Item>(source: PagedSource<Answer, Item>) {
   const state = reactive({
     items: [],
     page: 1,
@@ -48,8 +58,23 @@ export function createPagedList<Answer, Item>(source: PagedSource<Answer, Item>)
 
   /** No page is left to ask for: the load-more control stays quiet and requests nothing. */
   const finished = computed(() => state.page >= state.pageCount)
+  const isEmpty = computed(() => state.items.length === 0)
 
-  const later = (off: () => void) => setTimeout(off, INDICATOR_DELAY_MS)
+  // an indicator must not switch on a list that is gone
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (off: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      off()
+    }, INDICATOR_DELAY_MS)
+    timers.add(timer)
+  }
+  if (getCurrentScope()) {
+    onScopeDispose(() => {
+      for (const timer of timers) clearTimeout(timer)
+      timers.clear()
+    })
+  }
 
   /** Runs the request; `done(ok)` follows its answer, also when it failed or was refused offline. */
   function run(page: number, done: (ok: boolean) => void) {
@@ -104,5 +129,5 @@ export function createPagedList<Answer, Item>(source: PagedSource<Answer, Item>)
     state.failed = false
   }
 
-  return { state, finished, refresh, loadMore, clearFailure }
+  return { state, finished, isEmpty, refresh, loadMore, clearFailure }
 }

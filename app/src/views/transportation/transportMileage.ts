@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
 import type { MileageAnswer, MileageEntry } from '@/helper/apiClient_transportation'
-import { INDICATOR_DELAY_MS } from '../pagedList'
+import { INDICATOR_DELAY_MS } from '@/composables/usePagedList'
 
 export type MileageQuery = (
   id: string,

@@ -5,7 +5,7 @@ import type {
   TransportationRecord,
 } from '@/helper/apiClient_transportation'
 import type { Identity } from '@/store/types'
-import { createPagedList } from '../pagedList'
+import type { PagedSource } from '@/composables/usePagedList'
 
 export type TransportationListQuery = (
   hotelId: Identity | null,
@@ -34,16 +34,16 @@ export function detailLocation(record: TransportationRecord): RouteLocationRaw {
 }
 
 /**
- * The vehicle list's records, paging and indicators. `query` is the list request and `hotelId`
- * reads the current hotel at the time of each request.
+ * The pages of the vehicle list. `query` is the list request and `hotelId` reads the current hotel at
+ * the time of each request.
  */
-export function createTransportationList(
+export function transportationSource(
   query: TransportationListQuery,
   hotelId: () => Identity | null,
-) {
-  return createPagedList<TransportationListAnswer, TransportationRecord>({
+): PagedSource<TransportationListAnswer, TransportationRecord> {
+  return {
     fetchPage: (page, success, error) => query(hotelId(), page, success, error),
     itemsOf: (answer) => answer?.transportationList,
     totalOf: (answer) => answer?.total,
-  })
+  }
 }

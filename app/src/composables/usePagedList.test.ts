@@ -1,0 +1,262 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { INDICATOR_DELAY_MS, pageCountOf, usePagedList, type PagedSource } from './usePagedList'
+
+interface Row {
+  id: number
+}
+
+interface Answer {
+  rows: Row[]
+  total: number
+}
+
+/** Page `page` of `total` rows numbered from 1, 10 a page (fewer with `count`). */
+function answerOf(page: number, total: number, count?: number): Answer {
+  const shown = count ?? Math.min(10, Math.max(0, total - (page - 1) * 10))
+  return { total, rows: Array.from({ length: shown }, (_, i) => ({ id: (page - 1) * 10 + i + 1 })) }
+}
+
+interface Call {
+  page: number
+  succeed(total: number, count?: number): void
+  fail(): void
+}
+
+/**
+ * A service behind the list that records each request and answers when the test says so; while
+ * `offline` the request client refuses to send.
+ */
+function waitingService() {
+  const calls: Call[] = []
+  const network = { offline: false }
+  const source: PagedSource<Answer, Row> = {
+    fetchPage(page, success, error) {
+      if (network.offline) return false
+      calls.push({
+        page,
+        succeed: (total, count) => success(answerOf(page, total, count)),
+        fail: error,
+      })
+      return undefined
+    },
+    itemsOf: (answer) => answer?.rows,
+    totalOf: (answer) => answer?.total,
+  }
+  return { calls, network, list: usePagedList(source) }
+}
+
+/** A service of `total` rows that answers at once; `fail` makes its answers failures. */
+function answeringService(total: number) {
+  const pages: number[] = []
+  const control = { fail: false, offline: false }
+  const list = usePagedList<Answer, Row>({
+    fetchPage(page, success, error) {
+      if (control.offline) return false
+      pages.push(page)
+      if (control.fail) error()
+      else success(answerOf(page, total))
+      return undefined
+    },
+    itemsOf: (answer) => answer?.rows,
+    totalOf: (answer) => answer?.total,
+  })
+  return { pages, control, list }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('pageCountOf', () => {
+  it.each([
+    [0, 0],
+    [1, 1],
+    [10, 1],
+    [11, 2],
+    [25, 3],
+    [30, 3],
+    [undefined, 0],
+    [null, 0],
+    [-5, 0],
+    ['25', 3],
+    ['many', 0],
+  ])('puts %j records on %i pages', (total, pages) => {
+    expect(pageCountOf(total)).toBe(pages)
+  })
+})
+
+describe('paging', () => {
+  it.each([
+    { total: 20, rows: [10, 20, 20], pages: [1, 2] },
+    { total: 25, rows: [10, 20, 25], pages: [1, 2, 3] },
+    { total: 30, rows: [10, 20, 30], pages: [1, 2, 3] },
+    { total: 10, rows: [10, 10, 10], pages: [1] },
+    { total: 0, rows: [0, 0, 0], pages: [1] },
+  ])('brings $total records to $rows rows, asking for $pages', ({ total, rows, pages }) => {
+    const { list, pages: asked } = answeringService(total)
+    list.refresh()
+    const seen = [list.state.items.length]
+    for (let load = 0; load < 2; load++) {
+      list.loadMore()
+      seen.push(list.state.items.length)
+    }
+    // one more scroll to the end
+    list.loadMore()
+    expect(seen).toEqual(rows)
+    expect(asked).toEqual(pages)
+    expect(list.finished.value).toBe(true)
+    expect(list.state.loading).toBe(false)
+  })
+
+  it('appends the pages in order, every page once', () => {
+    const { calls, list } = waitingService()
+    list.refresh()
+    calls[0].succeed(20)
+    expect(list.finished.value).toBe(false)
+    list.loadMore()
+    calls[1].succeed(20)
+    expect(list.state.items.map((row) => row.id)).toEqual(
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    )
+    vi.advanceTimersByTime(INDICATOR_DELAY_MS)
+    list.loadMore()
+    expect(calls.map((call) => call.page)).toEqual([1, 2])
+  })
+
+  it('starts over at page 1 on a pull, keeping only the first ten rows', () => {
+    const { list, pages } = answeringService(25)
+    list.refresh()
+    list.loadMore()
+    list.loadMore()
+    expect(list.state.items).toHaveLength(25)
+    list.refresh()
+    expect(list.state.items.map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+    expect(list.state.page).toBe(1)
+    expect(pages).toEqual([1, 2, 3, 1])
+  })
+
+  it('empties the list on a refreshed page 1, and appends a later load-more answer to it', () => {
+    const { calls, list } = waitingService()
+    list.refresh()
+    calls[0].succeed(30)
+    list.loadMore()
+    list.refresh()
+    calls[2].succeed(30)
+    expect(list.state.items).toHaveLength(10)
+    calls[1].succeed(30)
+    expect(list.state.items).toHaveLength(20)
+  })
+
+  it('tells when no row is shown', () => {
+    const { calls, list } = waitingService()
+    expect(list.isEmpty.value).toBe(true)
+    list.refresh()
+    calls[0].succeed(3)
+    expect(list.isEmpty.value).toBe(false)
+  })
+})
+
+describe('the indicators', () => {
+  it.each([
+    ['refresh', 'refreshing'],
+    ['loadMore', 'loading'],
+  ] as const)('%s keeps its indicator for 1000 ms after the answer', (step, indicator) => {
+    const { calls, list } = waitingService()
+    if (step === 'loadMore') {
+      list.refresh()
+      calls[0].succeed(20)
+      vi.advanceTimersByTime(INDICATOR_DELAY_MS)
+    }
+    list[step]()
+    expect(list.state[indicator]).toBe(true)
+    calls.at(-1)!.succeed(20)
+    vi.advanceTimersByTime(INDICATOR_DELAY_MS - 1)
+    expect(list.state[indicator]).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(list.state[indicator]).toBe(false)
+  })
+
+  it('do not switch anything once the list is gone', () => {
+    const scope = effectScope()
+    const { calls, list } = scope.run(() => waitingService())!
+    list.refresh()
+    calls[0].succeed(20)
+    list.loadMore()
+    calls[1].succeed(20)
+    scope.stop()
+    vi.advanceTimersByTime(INDICATOR_DELAY_MS)
+    expect(list.state).toMatchObject({ refreshing: true, loading: true })
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('a failed request', () => {
+  it.each([
+    ['a failed answer', false],
+    ['no network', true],
+  ])('clears the refresh indicator after %s and keeps the list', (_case, offline) => {
+    const { calls, network, list } = waitingService()
+    network.offline = offline
+    list.refresh()
+    calls[0]?.fail()
+    vi.advanceTimersByTime(INDICATOR_DELAY_MS)
+    expect(list.state.refreshing).toBe(false)
+    expect(list.state.items).toEqual([])
+  })
+
+  it.each(['fail', 'offline'] as const)(
+    'after a load-more that met "%s" the list waits for the user, then asks for the same page',
+    (how) => {
+      const { list, pages, control } = answeringService(25)
+      list.refresh()
+      vi.advanceTimersByTime(INDICATOR_DELAY_MS)
+      control[how] = true
+
+      list.loadMore()
+      vi.advanceTimersByTime(INDICATOR_DELAY_MS)
+      expect(list.state).toMatchObject({ loading: false, failed: true, page: 1 })
+      expect(list.state.items).toHaveLength(10)
+      list.clearFailure()
+      expect(list.state.failed).toBe(false)
+      expect(list.finished.value).toBe(false)
+
+      list.refresh()
+      vi.advanceTimersByTime(INDICATOR_DELAY_MS)
+      expect(list.state.refreshing).toBe(false)
+      expect(list.state.items).toHaveLength(10)
+
+      control[how] = false
+      list.loadMore()
+      expect(pages.at(-1)).toBe(2)
+      expect(list.state.items.map((row) => row.id).at(-1)).toBe(20)
+    },
+  )
+
+  it.each([
+    ['a failed answer', false],
+    ['no network', true],
+  ])(
+    'after a refresh that met %s, scrolling on adds the next page, not page 2 again',
+    (_case, offline) => {
+      const { calls, network, list } = waitingService()
+      list.refresh()
+      calls[0].succeed(40)
+      list.loadMore()
+      calls[1].succeed(40)
+      network.offline = offline
+      list.refresh()
+      calls[2]?.fail()
+      vi.advanceTimersByTime(INDICATOR_DELAY_MS)
+      network.offline = false
+      expect(list.state.items).toHaveLength(20)
+      list.loadMore()
+      expect(calls.at(-1)!.page).toBe(3)
+      calls.at(-1)!.succeed(40)
+      expect(new Set(list.state.items.map((row) => row.id)).size).toBe(30)
+    },
+  )
+})
