@@ -1,3 +1,4 @@
+import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { objectAddress, type StorageGrant } from '@/helper/objectStore'
 import { recordingBridge } from '@test/support/recordingBridge'
@@ -147,7 +148,7 @@ describe('opening a document', () => {
         tap.success?.(grantWith('tap'))
       }
       await vi.waitFor(() => expect(shown).toHaveLength(1))
-      await new Promise((resolve) => setTimeout(resolve, 10))
+      await flushPromises()
       expect(shown).toEqual([['tap:registration.png', 'Ford']])
       expect(bridge?.calls).toEqual([['waiting.show', 'loading...'], ['waiting.close']])
       // the later grant is the one the next tap signs with
@@ -196,7 +197,7 @@ describe('opening a document', () => {
     service.pending[0].success?.(GRANT)
     documents.open('cards/1.pdf')
     await vi.waitFor(() => expect(sign).toHaveBeenCalled())
-    await new Promise((resolve) => setTimeout(resolve, 0))
+    await flushPromises()
     expect(shown).toEqual([])
   })
 })
