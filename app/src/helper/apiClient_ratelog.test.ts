@@ -54,7 +54,13 @@ const at = (base: string, path: string) => new URL(base + path, location.href).h
 
 describe('the requests sent', () => {
   it.each([
-    ['queryAllHotels', () => queryAllHotels(), config.base_domain, '/hotels', [['onlyActive', '1']]],
+    [
+      'queryAllHotels',
+      () => queryAllHotels(),
+      config.base_domain,
+      '/hotels',
+      [['onlyActive', '1']],
+    ],
     [
       'queryPriceSetting',
       () => queryPriceSetting(1520226000),
