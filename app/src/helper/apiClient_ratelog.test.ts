@@ -52,8 +52,11 @@ async function sentRequest() {
 
 const at = (base: string, path: string) => new URL(base + path, location.href).href
 
+/** name, call, base, path, query pairs in order */
+type RequestCase = [string, () => unknown, string, string, string[][]]
+
 describe('the requests sent', () => {
-  it.each([
+  it.each<RequestCase>([
     [
       'queryAllHotels',
       () => queryAllHotels(),
@@ -75,7 +78,7 @@ describe('the requests sent', () => {
       '/hotel/7/classic/rooms',
       [['status', '0']],
     ],
-    ...([0, 1] as const).flatMap((type) => {
+    ...[0, 1].flatMap((type): RequestCase[] => {
       const base = type === 0 ? RATE : SECOND
       return [
         [
@@ -141,7 +144,7 @@ describe('the requests sent', () => {
             ['endDate', '1520312400'],
           ],
         ],
-      ] as const
+      ]
     }),
   ])('%s', async (_name, call, base, path, query) => {
     call()
