@@ -42,6 +42,11 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true, notKeepAlive: true },
   },
   {
+    path: '/ratelog/index/ratelogcompetitor',
+    component: lazyScreen(() => import('@/views/rateLog/RatelogCompetitor.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
     path: '/transportation/:id',
     component: lazyScreen(() => import('@/views/transportation/TransportationDetail.vue')),
     meta: { requiresAuth: true, notKeepAlive: true },
@@ -70,6 +75,11 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'transportation',
         component: lazyScreen(() => import('@/views/transportation/TransportationList.vue')),
+        meta: { requiresAuth: true, notKeepAlive: true },
+      },
+      {
+        path: 'ratelog/index',
+        component: lazyScreen(() => import('@/views/rateLog/PriceSummaryBoard.vue')),
         meta: { requiresAuth: true, notKeepAlive: true },
       },
       {

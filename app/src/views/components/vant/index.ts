@@ -7,6 +7,7 @@
  * that imports one component from here carries that component's CSS and no other.
  */
 export { VanButton } from './button'
+export { VanCalendar } from './calendar'
 export { VanCollapse } from './collapse'
 export { VanCollapseItem } from './collapseItem'
 export { VanDialog } from './dialog'

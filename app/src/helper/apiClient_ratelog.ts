@@ -1,0 +1,336 @@
+import { DateTime } from 'luxon'
+import { config } from '@/config'
+import { apiClient, type ErrorFn, type SuccessFn } from '@/helper/apiClient'
+import type { HotelRef, Identity } from '@/store/types'
+
+/** The rate log's days are calendar days of US Eastern time, daylight saving included. */
+export const RATELOG_ZONE = 'EST5EDT'
+
+/** 0: the primary source on `rate_domain`; any other value (in practice 1): `ratelog2ndsrc_domain`. */
+export type PriceSource = number
+
+/** How the screens name each source. */
+export const PRICE_SOURCE_NAMES: Readonly<Record<0 | 1, string>> = {
+  0: 'Priceline.com',
+  1: 'Hotels.com',
+}
+
+/** The negative prices are status codes. */
+export const PriceCode = {
+  soldOut: -1,
+  noData: -2,
+  inactive: -3,
+  notConfigured: -4,
+} as const
+
+const PRICE_CODE_LABELS: Readonly<Record<number, string>> = {
+  [PriceCode.soldOut]: 'SOLD OUT',
+  [PriceCode.noData]: 'NO DATA',
+  [PriceCode.inactive]: 'Inactive',
+  [PriceCode.notConfigured]: '--',
+}
+
+/** The label of a price or a status code: "$" and the number in its shortest form, e.g. $99.5. */
+export function priceLabel(price: number | string | null | undefined): string {
+  const value = Number(price)
+  return PRICE_CODE_LABELS[value] ?? `$${value}`
+}
+
+/** The collection moments (hours of the rate-log day) and how the screens name them. */
+export const MOMENTS = [8, 13, 16, 21] as const
+export type Moment = (typeof MOMENTS)[number]
+export const MOMENT_LABELS: Readonly<Record<Moment, string>> = {
+  8: '08:00 AM',
+  13: '01:00 PM',
+  16: '04:00 PM',
+  21: '09:00 PM',
+}
+
+/** Whole Unix seconds of 00:00 of a "YYYY-MM-DD" day in the rate-log zone. */
+export function dayStartUnix(day: string): number {
+  return DateTime.fromISO(day, { zone: RATELOG_ZONE }).startOf('day').toUnixInteger()
+}
+
+/** Configuration ids as the services read them: decimal numbers joined by "," without blanks. */
+export function configIdsText(ids: readonly Identity[]): string {
+  return ids.map((id) => String(id).trim()).join(',')
+}
+
+// ---- answer records, as far as the screens read them ----
+
+export interface AllHotelsAnswer {
+  hotels?: HotelRef[]
+}
+
+export interface PriceSettingEntry {
+  moment: number
+  price: number | string
+  roomToSell: number | string
+}
+
+export interface HotelPriceSetting {
+  hotelId: Identity
+  priceSettingList?: PriceSettingEntry[]
+}
+
+export interface ClassicRoom {
+  id: Identity
+  name: string
+}
+
+export interface RoomMapping {
+  classicRoomId: Identity
+  rawName: string
+}
+
+export interface CompetitorConfig {
+  /** the hotel configuration id */
+  id: Identity
+  hotelName: string
+  /** unset (false or 0) for the hotel's own configuration */
+  isCompetitor?: boolean | number | string | null
+  /** the hotel's code on the source's web site; absent when not configured there */
+  hotelCode?: string | null
+  relationshipOfRooms?: RoomMapping[]
+}
+
+export interface RoomPrice {
+  classicRoomId: Identity
+  /** dollars, or a `PriceCode` */
+  price: number
+  rawName?: string | null
+  /** display text of the collection time; may be empty */
+  grabTime?: string | null
+}
+
+export interface HotelRoomPrices {
+  hotelConfigId: Identity
+  isCompetitor?: CompetitorConfig['isCompetitor']
+  priceOfRooms?: RoomPrice[]
+}
+
+export interface LatestPriceDay {
+  date: unknown
+  searchResult?: HotelRoomPrices[]
+}
+
+export interface SoldOutStatus {
+  hotelConfigId: Identity
+  /** 1: sold out, 2: rooms on sale, 3: no data */
+  soldOutStatus: number
+}
+
+export interface SoldOutStatusDay {
+  hotelsSoldOutStatusList?: SoldOutStatus[]
+}
+
+export interface RoomsPriceItem {
+  roomName: string
+  grabTime: string
+  price: number
+}
+
+export interface RoomsPricePage {
+  roomsPriceList?: RoomsPriceItem[]
+}
+
+export interface PriceHistoryItem {
+  /** the collection instant: epoch milliseconds or an ISO 8601 text */
+  grabTime: number | string
+  price: number
+}
+
+export interface FreeStyleRoom {
+  roomName: string
+  price: number
+  /** "YY-MM-DD" followed by the time part */
+  grabTime?: string | null
+}
+
+export interface FreeStyleHotel {
+  hotelConfigId: Identity
+  cheapestPriceOfTwoRooms?: FreeStyleRoom[]
+}
+
+export interface FreeStyleDay {
+  roomLatestPriceInfos?: FreeStyleHotel[]
+}
+
+export interface PriceSettingRequest {
+  /** day stamp of the day the setting is for */
+  date: number
+  moment: number
+  /** the number as typed, without grouping separators */
+  roomToSell: string
+  price: string
+}
+
+/** Answers may come back empty or in another shape; the screens decide what that means. */
+type Answer<T> = SuccessFn<T | null | undefined>
+
+/** The base of a price operation: source 0 is the primary service, every other the second one. */
+export function priceBase(type: PriceSource): string {
+  // development builds have no second source; its requests then fail like any unreachable service
+  return Number(type) === 0 ? config.rate_domain : (config.ratelog2ndsrc_domain ?? '')
+}
+
+/**
+ * An id as one path segment. Ids reach the paths from route queries, so a text such as "../x" or
+ * ".." must not climb to another endpoint: it is encoded, and a bare dot segment is escaped twice.
+ */
+export function segment(id: Identity): string {
+  const text = encodeURIComponent(String(id))
+  return text === '.' || text === '..' ? text.replaceAll('.', '%252E') : text
+}
+
+export function queryAllHotels(success?: Answer<AllHotelsAnswer>, error?: ErrorFn) {
+  return apiClient('GET', `${config.base_domain}/hotels`, { onlyActive: 1 }, success, error)
+}
+
+export function queryPriceSetting(
+  dateunix: number,
+  success?: Answer<HotelPriceSetting[]>,
+  error?: ErrorFn,
+) {
+  return apiClient(
+    'GET',
+    `${config.rate_domain}/hotels/price/setting`,
+    { date: dateunix },
+    success,
+    error,
+  )
+}
+
+export function settingPrice(
+  hotelid: Identity,
+  paramData: PriceSettingRequest,
+  success?: Answer<unknown>,
+  error?: ErrorFn,
+) {
+  return apiClient(
+    'POST',
+    `${config.rate_domain}/hotel/${segment(hotelid)}/price/setting`,
+    { ...paramData },
+    success,
+    error,
+  )
+}
+
+export function hotelClassicRooms(
+  hotelid: Identity,
+  success?: Answer<ClassicRoom[]>,
+  error?: ErrorFn,
+) {
+  return apiClient(
+    'GET',
+    `${config.rate_domain}/hotel/${segment(hotelid)}/classic/rooms`,
+    { status: 0 },
+    success,
+    error,
+  )
+}
+
+export function competitorsOfHotel(
+  hotelid: Identity,
+  type: PriceSource,
+  success?: Answer<CompetitorConfig[]>,
+  error?: ErrorFn,
+) {
+  return apiClient(
+    'GET',
+    `${priceBase(type)}/hotel/${segment(hotelid)}/competitors`,
+    { all: 1, status: 1 },
+    success,
+    error,
+  )
+}
+
+export function latestPriceOfRoomsForHotels(
+  hotelid: Identity,
+  dateunix: number,
+  ids: string,
+  type: PriceSource,
+  success?: Answer<LatestPriceDay[]>,
+  error?: ErrorFn,
+) {
+  return apiClient(
+    'GET',
+    `${priceBase(type)}/hotel/${segment(hotelid)}/rooms/price/latest`,
+    { date: dateunix, configIds: ids },
+    success,
+    error,
+  )
+}
+
+export function roomsSoldOutStatusListOfHotels(
+  hotelId: Identity,
+  start: number,
+  end: number,
+  type: PriceSource,
+  success?: Answer<SoldOutStatusDay[]>,
+  error?: ErrorFn,
+) {
+  return apiClient(
+    'GET',
+    `${priceBase(type)}/hotel/configs/roomsSoldOutStatus`,
+    { hotelId, start, end },
+    success,
+    error,
+  )
+}
+
+/** Ten records a page, as every paged list of the app. */
+export const RATELOG_PAGE_SIZE = 10
+
+export function roomsPriceListOfHotel(
+  configId: Identity,
+  date: number,
+  page: number,
+  type: PriceSource,
+  success?: Answer<RoomsPricePage>,
+  error?: ErrorFn,
+) {
+  return apiClient(
+    'GET',
+    `${priceBase(type)}/hotel/config/${segment(configId)}/rooms/priceInfos`,
+    { date, page, size: RATELOG_PAGE_SIZE },
+    success,
+    error,
+  )
+}
+
+export function roomsPriceHistoryListOfHotel(
+  configId: Identity,
+  classicRoomId: Identity,
+  date: number,
+  page: number,
+  type: PriceSource,
+  success?: Answer<PriceHistoryItem[]>,
+  error?: ErrorFn,
+) {
+  return apiClient(
+    'GET',
+    `${priceBase(type)}/hotelConfig/${segment(configId)}/room/${segment(classicRoomId)}/price/history`,
+    { date, page, size: RATELOG_PAGE_SIZE },
+    success,
+    error,
+  )
+}
+
+/** Unlike the other price operations, the source comes first. */
+export function roomsPrice4FreeStyle(
+  type: PriceSource,
+  hotelId: Identity,
+  startDate: number,
+  endDate: number,
+  success?: Answer<FreeStyleDay[]>,
+  error?: ErrorFn,
+) {
+  return apiClient(
+    'GET',
+    `${priceBase(type)}/hotel/${segment(hotelId)}/rooms/price/freestyle`,
+    { startDate, endDate },
+    success,
+    error,
+  )
+}
