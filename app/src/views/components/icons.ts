@@ -1,3 +1,4 @@
+import add from '@material-design-icons/svg/filled/add.svg?raw'
 import accountBox from '@material-design-icons/svg/filled/account_box.svg?raw'
 import accountCircle from '@material-design-icons/svg/filled/account_circle.svg?raw'
 import assessment from '@material-design-icons/svg/filled/assessment.svg?raw'
@@ -9,6 +10,7 @@ import directionsCar from '@material-design-icons/svg/filled/directions_car.svg?
 import email from '@material-design-icons/svg/filled/email.svg?raw'
 import equalizer from '@material-design-icons/svg/filled/equalizer.svg?raw'
 import exitToApp from '@material-design-icons/svg/filled/exit_to_app.svg?raw'
+import event from '@material-design-icons/svg/filled/event.svg?raw'
 import expandMore from '@material-design-icons/svg/filled/expand_more.svg?raw'
 import hotel from '@material-design-icons/svg/filled/hotel.svg?raw'
 import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_left.svg?raw'
@@ -23,6 +25,7 @@ import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?
  */
 export const icons = {
   account_box: accountBox,
+  add,
   account_circle: accountCircle,
   assessment,
   book,
@@ -32,6 +35,7 @@ export const icons = {
   directions_car: directionsCar,
   email,
   equalizer,
+  event,
   exit_to_app: exitToApp,
   expand_more: expandMore,
   hotel,
