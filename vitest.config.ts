@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts', 'device/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/test/support/setup.ts'],
         },
       },
       {
