@@ -15,6 +15,7 @@ import accountRoutes from './routes/account/index.ts'
 import logbookRoutes from './routes/logbook/index.ts'
 import guestListRoutes from './routes/logbook/guestList.ts'
 import transportationRoutes from './routes/transportation/index.ts'
+import monthlyRoutes from './routes/monthly/index.ts'
 import { redactUrl } from './logging.ts'
 import { seedDemoData } from './demo/index.ts'
 
@@ -39,6 +40,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(logbookRoutes, { prefix: '/logbookManage' })
   await fastify.register(guestListRoutes, { prefix: '/customerManage' })
   await fastify.register(transportationRoutes, { prefix: '/transportationManage' })
+  await fastify.register(monthlyRoutes, { prefix: '/monthly-report-manage' })
 
   if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
   if (settings.deviceSimulator) await fastify.register(deviceSimulator, { appDir: settings.appDir })
