@@ -37,14 +37,14 @@ export interface DepartmentRow<Entry> {
  * gives the seven placeholder rows, without entries.
  */
 export function departmentRows<Entry>(
-  answer: readonly Record<string, unknown>[] | null | undefined,
+  answer: readonly unknown[] | null | undefined,
   field: string,
   titles: readonly string[],
 ): DepartmentRow<Entry>[] {
   if (!Array.isArray(answer)) return []
   if (answer.length === 0) return ACTION_TITLES.map((title) => ({ title, entries: null }))
   return answer.map((record, position) => {
-    const entries = record?.[field]
+    const entries = (record as Record<string, unknown> | null)?.[field]
     return {
       title: titles[position] ?? '',
       entries:
