@@ -199,7 +199,7 @@ describe('the report list', () => {
       '2025',
       '2026',
     ])
-    expect(wrapper.get('.van-picker-column__item--selected').text()).toBe('2024')
+    expect(wrapper.get('[aria-current="true"]').text()).toBe('2024')
     service.answers.getMonthlyReports = [entry(3, 2017, 41)]
     await choose('2017')
     expect(service.asked.at(-1)).toEqual(['getMonthlyReports', { hotelId: 7, year: '2017' }])
@@ -216,7 +216,7 @@ describe('the report list', () => {
     await show(Index, '/monthlyreport', '/monthlyreport')
     const years = await openWheel()
     expect([years[0], years.at(-1), years.length]).toEqual(['2016', '2028', 13])
-    expect(wrapper.get('.van-picker-column__item--selected').text()).toBe('2028')
+    expect(wrapper.get('[aria-current="true"]').text()).toBe('2028')
     expect(service.asked).toEqual([['getMonthlyReports', { hotelId: 7, year: 2028 }]])
   })
 
@@ -246,6 +246,8 @@ describe('the report list', () => {
     await router.back()
     await flushPromises()
     expect(service.asked.at(-1)).toEqual(['getMonthlyReports', { hotelId: 7, year: 2024 }])
+    await openWheel()
+    expect(wrapper.get('[aria-current="true"]').text()).toBe('2024')
   })
 })
 
