@@ -62,6 +62,46 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true, notKeepAlive: true },
   },
   {
+    path: '/monthlyreport/:month/:year/room',
+    component: lazyScreen(() => import('@/views/monthly/RoomDetail.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/monthlyreport/:month/:year/action',
+    component: lazyScreen(() => import('@/views/monthly/ActionDetail.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/monthlyreport/:month/:year/customer',
+    component: lazyScreen(() => import('@/views/monthly/CustomerDetail.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/monthlyreport/:month/:year/department',
+    component: lazyScreen(() => import('@/views/monthly/DepartmentDetail.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/monthlyreport/:month/:year/forecast',
+    component: lazyScreen(() => import('@/views/monthly/ForecastDetail.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/monthlyreport/:month/:year/market',
+    component: lazyScreen(() => import('@/views/monthly/MarketDetail.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/monthlyreport/:month/:year/profit',
+    component: lazyScreen(() => import('@/views/monthly/ProfitDetail.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/monthlyreport/:month/:year',
+    component: lazyScreen(() => import('@/views/monthly/Detail.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
     path: '/',
     component: lazyScreen(() => import('@/views/Home.vue')),
     meta: { requiresAuth: true },
@@ -75,6 +115,11 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'transportation',
         component: lazyScreen(() => import('@/views/transportation/TransportationList.vue')),
+        meta: { requiresAuth: true, notKeepAlive: true },
+      },
+      {
+        path: 'monthlyreport',
+        component: lazyScreen(() => import('@/views/monthly/Index.vue')),
         meta: { requiresAuth: true, notKeepAlive: true },
       },
       {

@@ -3,6 +3,7 @@ import { SERVICE_PATHS } from '../../../app/src/config/services.ts'
 import accountRoutes from './account/index.ts'
 import customerRoutes from './customer/index.ts'
 import logbookRoutes from './logbook/index.ts'
+import monthlyRoutes from './monthly/index.ts'
 import transportationRoutes from './transportation/index.ts'
 
 /**
@@ -19,4 +20,5 @@ export default async function signedInServices(fastify: FastifyInstance) {
   await fastify.register(logbookRoutes, { prefix: SERVICE_PATHS.log_domain })
   await fastify.register(customerRoutes, { prefix: SERVICE_PATHS.customer_domain })
   await fastify.register(transportationRoutes, { prefix: SERVICE_PATHS.transportation_domain })
+  await fastify.register(monthlyRoutes, { prefix: SERVICE_PATHS.monthly_domain })
 }

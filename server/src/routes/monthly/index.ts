@@ -1,0 +1,142 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Permission, sessionOf } from '../../plugins/auth.ts'
+import { forbidden, notFound } from '../../plugins/errors.ts'
+import { holdsPermissionInAnyHotel, hotelsHoldingPermission } from '../../repositories/access.ts'
+import { listHotels } from '../../repositories/hotels.ts'
+import {
+  archiveReport,
+  listActionPlanGroups,
+  listActionPlans,
+  listAttachments,
+  listExpenses,
+  listReports,
+  listScores,
+  listSegments,
+  reportHotel,
+  reportTable,
+} from '../../repositories/monthly.ts'
+import {
+  ActionPlansAnswer,
+  ActionPlansQuery,
+  ArchiveAnswer,
+  AttachmentParams,
+  AttachmentsAnswer,
+  ExpensesAnswer,
+  ReportListAnswer,
+  ReportListQuery,
+  ReportParams,
+  ReportTableAnswer,
+  ScoresAnswer,
+  SegmentsAnswer,
+  TableParams,
+} from '../../schemas/monthly.ts'
+import { StorageGrant } from '../../schemas/storage.ts'
+import { attachmentReadScope } from './attachments.ts'
+
+/** The monthly report service ("/monthly-report-manage"): a hotel's reports and their sections. */
+export default async function monthlyRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  /**
+   * The report's id, once the user may read its hotel's reports. A report of another hotel is
+   * refused as such; only a report that does not exist at all is "not found".
+   */
+  async function reportFor(request: FastifyRequest, id: number): Promise<number> {
+    const hotelId = await reportHotel(app.db, id)
+    if (hotelId === null) throw notFound('Report')
+    await app.requireHotelPermission(request, hotelId, Permission.monthlyReport)
+    return id
+  }
+
+  app.get(
+    '/reports',
+    { schema: { querystring: ReportListQuery, response: { 200: ReportListAnswer } } },
+    async (request) => {
+      const { hotelId, year } = request.query
+      await app.requireHotelPermission(request, hotelId, Permission.monthlyReport)
+      return listReports(app.db, hotelId, year)
+    },
+  )
+
+  // Static before the report's own paths: "attachment" is no report id.
+  app.get(
+    '/report/attachment/sts',
+    { schema: { response: { 200: StorageGrant } } },
+    async (request) => {
+      const session = sessionOf(request)
+      if (session.hotelId !== null) {
+        await app.requireHotelPermission(request, session.hotelId, Permission.monthlyReport)
+      } else if (!(await holdsPermissionInAnyHotel(app.db, session, Permission.monthlyReport))) {
+        throw forbidden()
+      }
+      const hotels =
+        (await hotelsHoldingPermission(app.db, session, Permission.monthlyReport)) ??
+        (await listHotels(app.db)).map((hotel) => hotel.id)
+      return app.objects.grant(attachmentReadScope(app, hotels), request)
+    },
+  )
+
+  app.get(
+    '/report/:id/table/:type',
+    { schema: { params: TableParams, response: { 200: ReportTableAnswer } } },
+    async (request) => {
+      const id = await reportFor(request, request.params.id)
+      return reportTable(app.db, id, request.params.type)
+    },
+  )
+
+  app.get(
+    '/report/:id/market/segments',
+    { schema: { params: ReportParams, response: { 200: SegmentsAnswer } } },
+    async (request) => listSegments(app.db, await reportFor(request, request.params.id)),
+  )
+
+  app.get(
+    '/report/:id/expenses',
+    { schema: { params: ReportParams, response: { 200: ExpensesAnswer } } },
+    async (request) => listExpenses(app.db, await reportFor(request, request.params.id)),
+  )
+
+  app.get(
+    '/report/:id/actionplans',
+    {
+      schema: {
+        params: ReportParams,
+        querystring: ActionPlansQuery,
+        response: { 200: ActionPlansAnswer },
+      },
+    },
+    async (request) => {
+      const id = await reportFor(request, request.params.id)
+      return request.query.grouped === 1
+        ? listActionPlanGroups(app.db, id)
+        : listActionPlans(app.db, id)
+    },
+  )
+
+  // A GET because that is how the app's client sends it; archiving twice changes nothing.
+  app.get(
+    '/report/:id/archive',
+    { schema: { params: ReportParams, response: { 200: ArchiveAnswer } } },
+    async (request) => {
+      const id = await reportFor(request, request.params.id)
+      return { id, archived: 1 as const, archivedAt: await archiveReport(app.db, id) }
+    },
+  )
+
+  app.get(
+    '/report/:id/scores',
+    { schema: { params: ReportParams, response: { 200: ScoresAnswer } } },
+    async (request) => listScores(app.db, await reportFor(request, request.params.id)),
+  )
+
+  app.get(
+    '/report/:id/attachments/:type',
+    { schema: { params: AttachmentParams, response: { 200: AttachmentsAnswer } } },
+    async (request) => {
+      const id = await reportFor(request, request.params.id)
+      return listAttachments(app.db, id, request.params.type)
+    },
+  )
+}

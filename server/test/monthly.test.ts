@@ -1,0 +1,540 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers.ts'
+import { createSession } from '../src/repositories/sessions.ts'
+import { createUser } from '../src/repositories/users.ts'
+import { addAttachment, saveReportMonth, type ReportMonth } from '../src/repositories/monthly.ts'
+import { grantPolicy } from '../src/plugins/objectStore.ts'
+import type { StorageGrant } from '../src/schemas/storage.ts'
+import { Permission } from '../src/plugins/auth.ts'
+import { attachmentReadScope } from '../src/routes/monthly/attachments.ts'
+import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
+
+const BASE = '/monthly-report-manage'
+
+function call(server: TestServer, url: string, token: string | null) {
+  return server.app.inject({
+    method: 'GET',
+    url: BASE + url,
+    headers: token === null ? {} : { 'x-auth-token': token },
+  })
+}
+
+const ROOM = {
+  remark: 'Spring break filled the weekends',
+  saveContent: [{ lastYear: 78.2, Budget: 80, Actual: 82.35 }],
+}
+
+/** A month with nothing in it; tests add what they need. */
+const month = (hotelId: number, year: number, monthNumber: number): ReportMonth => ({
+  hotelId,
+  year,
+  month: monthNumber,
+  tables: [],
+  segments: [],
+  expenses: [],
+  actionPlans: [],
+  scores: [],
+})
+
+describe('the monthly report service', () => {
+  let server: TestServer
+  const hotel = { harbour: 0, hillside: 0 }
+  const token = { admin: '', controller: '', clerk: '', outsider: '' }
+  /** report ids of the fixture */
+  const report = { full: 0, empty: 0, hillside: 0, broken: 0 }
+
+  const addUser = (account: string, isAdmin = false) =>
+    createUser(server.app.db, {
+      account,
+      name: account,
+      mail: '',
+      face: '',
+      remark: '',
+      isAdmin,
+      passwordReset: false,
+      passwordHash: 'not-used',
+    })
+
+  async function place(userId: number, hotelId: number, position: number, status: number | null) {
+    const db = server.app.db
+    await db
+      .insertInto('user_hotels')
+      .values({ user_id: userId, hotel_id: hotelId, position })
+      .execute()
+    if (status === null) return
+    await db
+      .insertInto('user_permissions')
+      .values({ user_id: userId, hotel_id: hotelId, pid: Permission.monthlyReport, status })
+      .execute()
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer()
+    const db = server.app.db
+    const [harbour, hillside] = await db
+      .insertInto('hotels')
+      .values([
+        { name: 'Harbour View', status: 1, timezone: 'America/New_York' },
+        { name: 'Hillside Inn', status: 1, timezone: 'America/Chicago' },
+      ])
+      .returning('id')
+      .execute()
+    hotel.harbour = harbour.id
+    hotel.hillside = hillside.id
+    const admin = await addUser('admin', true)
+    const controller = await addUser('controller')
+    const clerk = await addUser('clerk')
+    const outsider = await addUser('outsider')
+    // the controller reads Harbour View's reports only; the clerk's permission there is withdrawn
+    await place(controller, hotel.harbour, 0, 1)
+    await place(controller, hotel.hillside, 1, null)
+    await place(clerk, hotel.harbour, 0, 0)
+    token.admin = await createSession(db, admin, 60)
+    token.controller = await createSession(db, controller, 60)
+    token.clerk = await createSession(db, clerk, 60)
+    token.outsider = await createSession(db, outsider, 60)
+
+    // written out of order: the list answers January first
+    report.full = await saveReportMonth(db, {
+      ...month(hotel.harbour, 2024, 3),
+      tables: [
+        { type: 1, data: JSON.stringify(ROOM) },
+        { type: 6, data: JSON.stringify({ remark: '', currentMonthData: '86.4' }) },
+      ],
+      segments: [
+        { segment: 'Transient', rooms: 310, adr: 129.5, lastRooms: 300, lastAdr: 120 },
+        { segment: 'Group', rooms: 80, adr: 99.99, lastRooms: 0, lastAdr: 0 },
+      ],
+      expenses: [
+        { expenses: [{ cost: -830.5, lineItem: 'Food cost', comment: 'Rebate' }] },
+        {},
+        { expenses: [] },
+        {
+          expenses: [
+            { cost: 12, lineItem: 'Postage', comment: '' },
+            { cost: 7.25, lineItem: 'Stationery', comment: 'Letterheads' },
+          ],
+        },
+        ...Array.from({ length: 7 }, () => ({})),
+      ],
+      actionPlans: [
+        {
+          actionPlans: [{ concern: 'Slow check-in', actionPlan: 'Second agent', progress: 'Done' }],
+        },
+        {},
+        { actionPlans: [] },
+        ...Array.from({ length: 4 }, () => ({})),
+      ],
+      scores: [
+        { item: 'Guest satisfaction', score: 86.4, maxScore: 100 },
+        { item: 'Audit', score: 9, maxScore: 10 },
+      ],
+    })
+    report.empty = await saveReportMonth(db, month(hotel.harbour, 2024, 1))
+    report.broken = await saveReportMonth(db, {
+      ...month(hotel.harbour, 2025, 2),
+      tables: [{ type: 2, data: '{"remark":"Closing figu' }],
+    })
+    report.hillside = await saveReportMonth(db, month(hotel.hillside, 2024, 3))
+    for (const [type, name, at] of [
+      [1, 'statement-b.pdf', 2000],
+      [1, 'statement-a.pdf', 1000],
+      [3, 'forecast.xlsx', 3000],
+    ] as const) {
+      await addAttachment(db, {
+        reportId: report.full,
+        type,
+        name,
+        key: `hotels/${hotel.harbour}/monthly-reports/${report.full}/${type}/${name}`,
+        contentType: 'application/octet-stream',
+        size: 1234,
+        uploadedAt: at,
+      })
+    }
+  })
+
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  describe('the report list', () => {
+    it("lists a hotel's reports of one year, January first", async () => {
+      const response = await call(
+        server,
+        `/reports?hotelId=${hotel.harbour}&year=2024`,
+        token.controller,
+      )
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual([
+        { id: report.empty, hotelId: hotel.harbour, month: 1, year: 2024, archived: 0 },
+        { id: report.full, hotelId: hotel.harbour, month: 3, year: 2024, archived: 0 },
+      ])
+    })
+
+    it.each([
+      { year: '2025', months: [2] },
+      { year: '2023', months: [] },
+    ])('answers the year $year with the months $months', async ({ year, months }) => {
+      const response = await call(
+        server,
+        `/reports?hotelId=${hotel.harbour}&year=${year}`,
+        token.admin,
+      )
+      expect(response.json().map((entry: { month: number }) => entry.month)).toEqual(months)
+    })
+
+    it.each([
+      { who: 'a user without the permission in that hotel', hotelOf: 'hillside', as: 'controller' },
+      { who: 'a user whose permission is withdrawn', hotelOf: 'harbour', as: 'clerk' },
+      { who: 'a user of other hotels', hotelOf: 'harbour', as: 'outsider' },
+    ] as const)('refuses $who with 403', async ({ hotelOf, as }) => {
+      const response = await call(server, `/reports?hotelId=${hotel[hotelOf]}&year=2024`, token[as])
+      expect(response.statusCode).toBe(403)
+      expect(response.json().errorCode).toBeUndefined()
+    })
+
+    it.each([
+      { query: 'year=2024', problem: 'no hotel' },
+      { query: 'hotelId=1', problem: 'no year' },
+      { query: 'hotelId=1&year=twenty', problem: 'a year that is no number' },
+      { query: 'hotelId=1&year=2024&month=3', problem: 'an unknown parameter' },
+    ])('refuses $problem as invalid input', async ({ query }) => {
+      const response = await call(server, `/reports?${query}`, token.admin)
+      expect(response.statusCode).toBe(400)
+      expect(response.json().errorCode).toBe('INVALID_INPUT')
+    })
+
+    it.each([
+      { token: null, label: 'no token' },
+      { token: 'not-a-session', label: 'an unknown token' },
+    ])('answers 401 without errorCode to $label', async ({ token: sent }) => {
+      const response = await call(server, `/reports?hotelId=${hotel.harbour}&year=2024`, sent)
+      expect(response.statusCode).toBe(401)
+      expect(response.json().errorCode).toBeUndefined()
+    })
+  })
+
+  describe("a report's sections", () => {
+    it('answers a section table as one record whose data is the JSON text it was written as', async () => {
+      const response = await call(server, `/report/${report.full}/table/1`, token.controller)
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual([
+        { id: expect.any(Number), reportId: report.full, type: 1, data: JSON.stringify(ROOM) },
+      ])
+      expect(JSON.parse(response.json()[0].data)).toEqual(ROOM)
+    })
+
+    it.each([
+      { what: 'a table the report does not have', id: 'full', type: 7 },
+      { what: 'type 4, which no section uses', id: 'full', type: 4 },
+      { what: 'any table of an empty report', id: 'empty', type: 1 },
+    ] as const)('answers an empty array for $what', async ({ id, type }) => {
+      const response = await call(server, `/report/${report[id]}/table/${type}`, token.controller)
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toEqual([])
+    })
+
+    it('hands on data that is no JSON as it was stored', async () => {
+      const response = await call(server, `/report/${report.broken}/table/2`, token.controller)
+      expect(response.json()[0].data).toBe('{"remark":"Closing figu')
+    })
+
+    it.each(['0', '8', 'room'])('refuses the table type %s', async (type) => {
+      const response = await call(server, `/report/${report.full}/table/${type}`, token.controller)
+      expect(response.statusCode).toBe(400)
+    })
+
+    it('lists the market segments in their order', async () => {
+      const response = await call(
+        server,
+        `/report/${report.full}/market/segments`,
+        token.controller,
+      )
+      expect(response.json()).toEqual([
+        { segment: 'Transient', rooms: 310, adr: 129.5, lastRooms: 300, lastAdr: 120 },
+        { segment: 'Group', rooms: 80, adr: 99.99, lastRooms: 0, lastAdr: 0 },
+      ])
+    })
+
+    it('lists every department of the expenses by position, with or without its lines', async () => {
+      const response = await call(server, `/report/${report.full}/expenses`, token.controller)
+      const answer = response.json()
+      expect(answer).toHaveLength(11)
+      expect(answer.slice(0, 5)).toEqual([
+        {
+          department: 'Rooms',
+          expenses: [{ cost: -830.5, lineItem: 'Food cost', comment: 'Rebate' }],
+        },
+        { department: 'F&B' },
+        { department: 'Other', expenses: [] },
+        {
+          department: 'Admin & Gen',
+          expenses: [
+            { cost: 12, lineItem: 'Postage', comment: '' },
+            { cost: 7.25, lineItem: 'Stationery', comment: 'Letterheads' },
+          ],
+        },
+        { department: 'Sales' },
+      ])
+      expect(answer.at(-1)).toEqual({ department: 'Non-Op Exp' })
+    })
+
+    it('groups the action plans by the seven departments when asked to', async () => {
+      const response = await call(
+        server,
+        `/report/${report.full}/actionplans?grouped=1`,
+        token.controller,
+      )
+      expect(response.json()).toEqual([
+        {
+          department: 'Rooms',
+          actionPlans: [{ concern: 'Slow check-in', actionPlan: 'Second agent', progress: 'Done' }],
+        },
+        { department: 'F&B' },
+        { department: 'Sales & Marketing', actionPlans: [] },
+        { department: 'Revenue Management' },
+        { department: 'Maintenance' },
+        { department: 'Purchasing' },
+        { department: 'A&G' },
+      ])
+    })
+
+    it('lists the action plans flat, each with its department, when not grouped', async () => {
+      const response = await call(server, `/report/${report.full}/actionplans`, token.controller)
+      expect(response.json()).toEqual([
+        {
+          department: 'Rooms',
+          concern: 'Slow check-in',
+          actionPlan: 'Second agent',
+          progress: 'Done',
+        },
+      ])
+    })
+
+    it.each(['market/segments', 'expenses', 'actionplans?grouped=1', 'actionplans', 'scores'])(
+      'answers an empty array for /report/{id}/%s of an empty report',
+      async (path) => {
+        const response = await call(server, `/report/${report.empty}/${path}`, token.controller)
+        expect(response.statusCode).toBe(200)
+        expect(response.json()).toEqual([])
+      },
+    )
+
+    it('lists the scores in their order', async () => {
+      const response = await call(server, `/report/${report.full}/scores`, token.controller)
+      expect(response.json()).toEqual([
+        { item: 'Guest satisfaction', score: 86.4, maxScore: 100 },
+        { item: 'Audit', score: 9, maxScore: 10 },
+      ])
+    })
+  })
+
+  describe('archiving', () => {
+    it('archives a report once: asking again keeps the first time, and the list shows it', async () => {
+      const first = await call(server, `/report/${report.broken}/archive`, token.controller)
+      expect(first.statusCode).toBe(200)
+      expect(first.json()).toEqual({
+        id: report.broken,
+        archived: 1,
+        archivedAt: expect.any(Number),
+      })
+      const again = await call(server, `/report/${report.broken}/archive`, token.admin)
+      expect(again.json().archivedAt).toBe(first.json().archivedAt)
+      const list = await call(
+        server,
+        `/reports?hotelId=${hotel.harbour}&year=2025`,
+        token.controller,
+      )
+      expect(list.json()).toEqual([expect.objectContaining({ id: report.broken, archived: 1 })])
+    })
+
+    it('leaves the report of another hotel as it was when it refuses', async () => {
+      const response = await call(server, `/report/${report.hillside}/archive`, token.controller)
+      expect(response.statusCode).toBe(403)
+      const row = await server.app.db
+        .selectFrom('monthly_reports')
+        .select('archived_at')
+        .where('id', '=', report.hillside)
+        .executeTakeFirstOrThrow()
+      expect(row.archived_at).toBeNull()
+    })
+  })
+
+  describe('attachments', () => {
+    it('lists the attachments of one type, oldest first', async () => {
+      const response = await call(server, `/report/${report.full}/attachments/1`, token.controller)
+      expect(response.json()).toEqual(
+        ['statement-a.pdf', 'statement-b.pdf'].map((name, index) => ({
+          id: expect.any(Number),
+          type: 1,
+          name,
+          key: `hotels/${hotel.harbour}/monthly-reports/${report.full}/1/${name}`,
+          contentType: 'application/octet-stream',
+          size: 1234,
+          createtime: (index + 1) * 1000,
+        })),
+      )
+      const none = await call(server, `/report/${report.full}/attachments/2`, token.controller)
+      expect(none.json()).toEqual([])
+    })
+
+    it.each(['0', '5', 'pdf'])('refuses the attachment type %s', async (type) => {
+      const response = await call(
+        server,
+        `/report/${report.full}/attachments/${type}`,
+        token.controller,
+      )
+      expect(response.statusCode).toBe(400)
+    })
+
+    it('hands out read credentials for the documents bucket', async () => {
+      const response = await call(server, '/report/attachment/sts', token.controller)
+      expect(response.statusCode).toBe(200)
+      const grant = response.json() as StorageGrant
+      expect(grant.bucket).toBe(server.settings.objectStore.documentsBucket)
+      expect(grant.endpoint).toMatch(/^http:\/\/localhost:\d+$/)
+      expect(grant.sessionCredentials.sessionToken).toMatch(/.+/)
+    })
+
+    it("asks STS for reading the attachments of the user's hotels only", () => {
+      const bucket = server.settings.objectStore.documentsBucket
+      expect(grantPolicy(attachmentReadScope(server.app, [3, 7]))).toEqual({
+        Version: '2012-10-17',
+        Statement: [
+          {
+            Effect: 'Allow',
+            Action: ['s3:GetObject'],
+            Resource: [
+              `arn:aws:s3:::${bucket}/hotels/3/monthly-reports/*`,
+              `arn:aws:s3:::${bucket}/hotels/7/monthly-reports/*`,
+            ],
+          },
+        ],
+      })
+    })
+
+    it("refuses credentials to a user who reads no hotel's reports", async () => {
+      for (const who of [token.clerk, token.outsider]) {
+        expect((await call(server, '/report/attachment/sts', who)).statusCode).toBe(403)
+      }
+    })
+  })
+
+  const REPORT_PATHS = [
+    'table/1',
+    'market/segments',
+    'expenses',
+    'actionplans?grouped=1',
+    'archive',
+    'scores',
+    'attachments/1',
+  ]
+
+  describe.each(REPORT_PATHS)('the access rule of /report/{id}/%s', (path) => {
+    const url = (id: number) => `/report/${id}/${path}`
+
+    it('refuses a report of another hotel with 403 and no errorCode; the administrator reads it', async () => {
+      const refused = await call(server, url(report.hillside), token.controller)
+      expect(refused.statusCode).toBe(403)
+      expect(refused.json().errorCode).toBeUndefined()
+      expect((await call(server, url(report.hillside), token.admin)).statusCode).toBe(200)
+    })
+
+    it('refuses a user whose permission is withdrawn', async () => {
+      expect((await call(server, url(report.full), token.clerk)).statusCode).toBe(403)
+    })
+
+    it('answers 404 with errorCode for a report that does not exist', async () => {
+      const response = await call(server, url(99999), token.controller)
+      expect(response.statusCode).toBe(404)
+      expect(response.json().errorCode).toBe('NOT_FOUND')
+    })
+
+    it('answers 401 without a session, before looking at the report', async () => {
+      const response = await call(server, url(99999), null)
+      expect(response.statusCode).toBe(401)
+    })
+  })
+})
+
+describe('the demo reports', () => {
+  let server: TestServer
+  let manager = ''
+  const hotelId: Record<string, number> = {}
+  const today = new Date()
+  const thisYear = today.getFullYear()
+  const thisMonth = today.getMonth() + 1
+
+  beforeAll(async () => {
+    server = await startTestServer({ demo: true })
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/basicManage/auth',
+      payload: { account: DemoAccount.manager, password: server.settings.demoPassword },
+    })
+    manager = login.json().authKey
+    for (const row of await server.app.db.selectFrom('hotels').select(['id', 'name']).execute()) {
+      hotelId[row.name] = row.id
+    }
+  })
+
+  afterAll(async () => {
+    await server?.close()
+  })
+
+  const yearOf = async (hotel: string, year: number) =>
+    (await call(server, `/reports?hotelId=${hotelId[hotel]}&year=${year}`, manager)).json() as {
+      id: number
+      month: number
+    }[]
+
+  it('has several years of Pellmoor Hotel, up to the month in progress', async () => {
+    for (const year of [thisYear - 4, thisYear - 1]) {
+      expect((await yearOf(DemoHotel.pellmoor, year)).map((entry) => entry.month)).toEqual(
+        Array.from({ length: 12 }, (_, index) => index + 1),
+      )
+    }
+    const current = await yearOf(DemoHotel.pellmoor, thisYear)
+    expect(current).toHaveLength(thisMonth)
+    expect(await yearOf(DemoHotel.larkspur, thisYear - 1)).toHaveLength(12)
+  })
+
+  it('leaves the report of the month in progress empty, and fills the month before', async () => {
+    const current = await yearOf(DemoHotel.pellmoor, thisYear)
+    const inProgress = current.at(-1)!
+    for (const path of [
+      'table/1',
+      'table/6',
+      'market/segments',
+      'expenses',
+      'actionplans?grouped=1',
+    ]) {
+      expect((await call(server, `/report/${inProgress.id}/${path}`, manager)).json()).toEqual([])
+    }
+    const lastYear = await yearOf(DemoHotel.pellmoor, thisYear - 1)
+    const full = lastYear[11]
+    for (const type of [1, 2, 3, 6, 7]) {
+      const [table] = (await call(server, `/report/${full.id}/table/${type}`, manager)).json()
+      expect(JSON.parse(table.data).remark).toMatch(/.+/)
+    }
+    expect((await call(server, `/report/${full.id}/expenses`, manager)).json()).toHaveLength(11)
+    expect(
+      (await call(server, `/report/${full.id}/actionplans?grouped=1`, manager)).json(),
+    ).toHaveLength(7)
+  })
+
+  it('keeps one profit table whose data is no JSON', async () => {
+    const february = (await yearOf(DemoHotel.pellmoor, thisYear - 2))[1]
+    const [profit] = (await call(server, `/report/${february.id}/table/2`, manager)).json()
+    expect(() => JSON.parse(profit.data)).toThrow()
+  })
+
+  it('refuses the manager a hotel of his without the monthly reports', async () => {
+    const response = await call(
+      server,
+      `/reports?hotelId=${hotelId[DemoHotel.brackenridge]}&year=${thisYear}`,
+      manager,
+    )
+    expect(response.statusCode).toBe(403)
+  })
+})
