@@ -24,7 +24,7 @@ describe('cross-origin access to the services', () => {
     })
 
   it.each([
-    ['/basicManage/login', 'POST'],
+    ['/basicManage/auth', 'POST'],
     ['/basicManage/auth', 'PUT'],
     ['/logbookManage/logbook/7/feedback', 'POST'],
     ['/customerManage/guest/guestlist?page=1&size=10', 'GET'],
@@ -46,16 +46,16 @@ describe('cross-origin access to the services', () => {
   it('lets the allowed origin read the answer, a failure included', async () => {
     const answer = await server.app.inject({
       method: 'POST',
-      url: '/basicManage/login',
+      url: '/basicManage/auth',
       headers: { origin: 'http://10.0.0.5:8080', 'content-type': 'application/json' },
-      payload: { userAccount: 'nobody', passWord: 'wrong' },
+      payload: { account: 'nobody', password: 'wrong' },
     })
-    expect(answer.statusCode).toBeGreaterThanOrEqual(400)
+    expect(answer.statusCode).toBe(401)
     expect(answer.headers['access-control-allow-origin']).toBe('http://10.0.0.5:8080')
   })
 
   it('gives an origin that is not listed no CORS headers: its preflight meets a 404', async () => {
-    const refused = await preflight('/basicManage/login', OTHER_ORIGIN)
+    const refused = await preflight('/basicManage/auth', OTHER_ORIGIN)
     expect(refused.statusCode).toBe(404)
     expect(
       Object.keys(refused.headers).filter((name) => name.startsWith('access-control-')),
@@ -70,7 +70,7 @@ describe('cross-origin access to the services', () => {
     expect(read.headers['access-control-allow-origin']).toBeUndefined()
   })
 
-  it.each(['/login', '/index.html?v=1', '/device/', '/push/messages', '/basicManagement/login'])(
+  it.each(['/login', '/index.html?v=1', '/device/', '/push/messages', '/basicManagement/auth'])(
     'leaves %s, which is no service path, without CORS',
     async (url) => {
       const answer = await preflight(url, DEV_ORIGIN, 'GET')
@@ -84,7 +84,7 @@ describe('cross-origin access to the services', () => {
   it('refuses a preflight without the method it asks for', async () => {
     const answer = await server.app.inject({
       method: 'OPTIONS',
-      url: '/basicManage/login',
+      url: '/basicManage/auth',
       headers: { origin: DEV_ORIGIN },
     })
     expect(answer.statusCode).toBe(400)
