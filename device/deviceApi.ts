@@ -1,7 +1,8 @@
 import type { NativeCall } from './callLog'
 import type { DialogOnScreen, ToastOnScreen } from './overlays'
 import type { PushConnection } from './pushConnection'
-import type { FrameInfo, LocalNotification, Runtime, SystemName } from './runtime'
+import type { FrameInfo } from './frameInfo'
+import type { LocalNotification, Runtime, SystemName } from './runtime'
 
 /** How tests drive the simulator: the same things a person does with its controls. */
 export interface DeviceApi {

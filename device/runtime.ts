@@ -2,6 +2,7 @@ import type { WebViewStyle } from '../app/src/shell/native/bridge'
 import { READY_EVENT } from '../app/src/shell/native'
 import { createBridge } from './bridge'
 import { CallLog } from './callLog'
+import type { FrameInfo } from './frameInfo'
 import { element, Overlays } from './overlays'
 import { SimWebView } from './webviews'
 
@@ -32,15 +33,6 @@ export interface LocalNotification {
   content: string
   /** handed to the click handling when it is tapped */
   payload: unknown
-}
-
-export interface FrameInfo {
-  id: string
-  url: string
-  title: string
-  shown: boolean
-  /** the identifier of the web view it is attached to, for a child web view */
-  parent: string | null
 }
 
 /** The identifier of the web view in which the runtime opens the package's start page. */

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Browser, Page, Request } from 'playwright-core'
 import { findUserByAccount } from '../server/src/repositories/users.ts'
 import { COMMAND_KEY_HEADER, readCommandKey } from '../server/src/routes/push/commandKey.ts'
-import { newPhonePage, type RunningApp, useAppAndBrowser } from './harness.ts'
+import {
+  isSettleMark,
+  newPhonePage,
+  requestsSettled,
+  type RunningApp,
+  useAppAndBrowser,
+} from './harness.ts'
 import { appFrame, appPath, calls, dialogOnTop, signInOnDevice, startDevice } from './simulator.ts'
 
 // The phone shell as a user meets it inside the native runtime, played by the device simulator.
@@ -67,24 +73,28 @@ async function entryIn(wanted: (hotelId: number) => boolean) {
     .executeTakeFirstOrThrow()
 }
 
+/** Two presses `apartMs` apart on the page's clock (installed before the app started). */
 async function pressBackTwice(page: Page, apartMs: number) {
   await page.evaluate(() => window.device.pressBack())
-  await page.waitForTimeout(apartMs)
+  await page.clock.runFor(apartMs)
   await page.evaluate(() => window.device.pressBack())
 }
 
 describe('start-up', () => {
   it('shows "loading..." until the application is up, then the login screen', async () => {
     const page = await phone()
-    // hold the application page back a little, so that the waiting dialog can be seen
+    // hold the application page back until the waiting dialog has been seen
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/index.html?v=*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 400))
+      await released
       await route.continue()
     })
     await startDevice(page, app.url)
     await page.waitForFunction(() =>
       window.device.dialogs().some((d) => d.kind === 'waiting' && d.message === 'loading...'),
     )
+    release()
     const frame = await appFrame(page)
     await frame.getByRole('button', { name: 'Login' }).waitFor()
     expect(await page.evaluate(() => window.device.dialogs())).toEqual([])
@@ -111,6 +121,8 @@ describe('start-up', () => {
 describe('the back key on the dashboard', () => {
   async function onDashboard() {
     const page = await phone()
+    // the presses' distance in time is the test's to set
+    await page.clock.install()
     await startDevice(page, app.url)
     const frame = await signInOnDevice(page, 'admin')
     await frame.goto(`${app.url}/dashboard`)
@@ -334,8 +346,8 @@ describe('push', () => {
       buttons: ['GO', 'Cancel'],
     })
     await page.evaluate(() => window.device.answer('Cancel'))
-    await page.waitForTimeout(300)
-    expect(sent).toEqual([])
+    await requestsSettled(page, page.frame({ name: 'wc' })!)
+    expect(sent.filter((request) => !isSettleMark(request))).toEqual([])
     expect(await appPath(page)).toBe(path)
     expect(await storedCurrentHotel(page)).toEqual(current)
     expect(await page.evaluate(() => window.device.dialogs())).toEqual([])

@@ -3,7 +3,14 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type Frame,
+  type Locator,
+  type Page,
+  type Request,
+} from 'playwright-core'
 import { buildServer } from '../server/src/app.ts'
 import { loadSettings, type Settings } from '../server/src/settings.ts'
 
@@ -126,4 +133,68 @@ export function useAppAndBrowser(
     await browser?.close()
     await app?.close()
   })
+}
+
+/** The app's screens: a browser tab, or the simulator's application web view. */
+export type Screen = Page | Frame
+
+/** How long the refresh and load-more indicators of a list stay after an answer. */
+export const LIST_INDICATOR_MS = 1000
+
+const SETTLE_PATH = '/favicon.ico'
+let settleMarks = 0
+
+/**
+ * Resolves once the test has seen every request that `screen` started before the call, and the
+ * screen has had the answers that had come: a request of the test's own, started after them,
+ * arrives after them. What a screen did not start by then, it did not start on the user's action.
+ */
+export async function requestsSettled(page: Page, screen: Screen = page): Promise<void> {
+  const mark = `${SETTLE_PATH}?settled=${++settleMarks}`
+  const seen = page.waitForRequest((request) => request.url().endsWith(mark))
+  await screen.evaluate((url) => fetch(url, { method: 'HEAD' }).then(() => undefined), mark)
+  await seen
+}
+
+/** A request of `requestsSettled`, not one of the app's. */
+export function isSettleMark(request: Request): boolean {
+  const url = new URL(request.url())
+  return url.pathname === SETTLE_PATH && url.searchParams.has('settled')
+}
+
+declare global {
+  interface Window {
+    /** set by `wheel`: resolves once the scrolling that it started has ended */
+    orvellaScrollEnded?: Promise<void>
+  }
+}
+
+/**
+ * Turns the mouse wheel over `over` (down for a positive `deltaY`) and waits until the scrolling has
+ * ended: by the test's next step, the list has handled every scroll event of it. When the area is
+ * at its end in that direction already, the wheel moves nothing and no scroll event comes.
+ */
+export async function wheel(page: Page, screen: Screen, over: Locator, deltaY: number) {
+  await over.hover()
+  await over.evaluate((element, down) => {
+    let box = element.parentElement
+    while (
+      box &&
+      !(box.scrollHeight > box.clientHeight && /auto|scroll/.test(getComputedStyle(box).overflowY))
+    ) {
+      box = box.parentElement
+    }
+    const area = box ?? document.scrollingElement!
+    const atEnd = down
+      ? area.scrollTop + area.clientHeight >= area.scrollHeight - 1
+      : area.scrollTop <= 0
+    window.orvellaScrollEnded = atEnd
+      ? Promise.resolve()
+      : new Promise<void>((resolve) =>
+          // capturing on the window hears the scrolling of every element
+          addEventListener('scrollend', () => resolve(), { capture: true, once: true }),
+        )
+  }, deltaY > 0)
+  await page.mouse.wheel(0, deltaY)
+  await screen.evaluate(() => window.orvellaScrollEnded)
 }

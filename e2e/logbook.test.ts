@@ -4,7 +4,15 @@ import { demoPicture } from '../server/src/demo/logbook.ts'
 import { DemoAccount, DemoHotel } from '../server/src/demo/accounts.ts'
 import { readCommandKey } from '../server/src/routes/push/commandKey.ts'
 import { parseCommand, pushEntry, recordEntry } from '../server/scripts/logbook.ts'
-import { newPhonePage, type RunningApp, signIn, useAppAndBrowser } from './harness.ts'
+import {
+  LIST_INDICATOR_MS,
+  newPhonePage,
+  requestsSettled,
+  type RunningApp,
+  signIn,
+  useAppAndBrowser,
+  wheel,
+} from './harness.ts'
 import { appPath, signInOnDevice, startDevice } from './simulator.ts'
 
 // The guest logbook as a hotel manager meets it: the list, resolving, and commenting with texts and
@@ -15,9 +23,16 @@ useAppAndBrowser((started) => ({ app, browser } = started))
 
 const PICTURE = demoPicture(64, 48, [183, 28, 28], [255, 205, 210])
 
-/** Signs in as the manager, whose first hotel is Pellmoor Hotel, and opens the guest logbook. */
-async function openGuestLogbook(): Promise<{ page: Page; listQueries: URL[] }> {
+/**
+ * Signs in as the manager, whose first hotel is Pellmoor Hotel, and opens the guest logbook. With
+ * `clock`, the page's timers run on Playwright's clock, so that a test can move time on.
+ */
+async function openGuestLogbook({ clock = false } = {}): Promise<{
+  page: Page
+  listQueries: URL[]
+}> {
   const page = await newPhonePage(browser)
+  if (clock) await page.clock.install()
   const listQueries: URL[] = []
   page.on('request', (request) => {
     if (request.url().includes('/guest/guestlist')) listQueries.push(new URL(request.url()))
@@ -33,10 +48,7 @@ async function openGuestLogbook(): Promise<{ page: Page; listQueries: URL[] }> {
 const rows = (page: Page) => page.getByRole('link', { name: /^Room:/ })
 const visibleRows = (page: Page) => rows(page).filter({ visible: true })
 
-async function scrollToEnd(page: Page) {
-  await visibleRows(page).last().hover()
-  await page.mouse.wheel(0, 4000)
-}
+const scrollToEnd = (page: Page) => wheel(page, page, visibleRows(page).last(), 4000)
 
 async function openFirstEntry(page: Page): Promise<string> {
   const first = visibleRows(page).first()
@@ -68,7 +80,7 @@ async function pellmoorId(): Promise<number> {
 
 describe('the guest logbook list', () => {
   it('loads 20 unsolved entries as 10 and 20 rows, and a further scroll asks for nothing', async () => {
-    const { page, listQueries } = await openGuestLogbook()
+    const { page, listQueries } = await openGuestLogbook({ clock: true })
     await expect.poll(() => visibleRows(page).count()).toBe(10)
     expect(listQueries.map((url) => Object.fromEntries(url.searchParams))).toEqual([
       { page: '1', size: '10', type: '0', hotelId: String(await pellmoorId()) },
@@ -78,9 +90,12 @@ describe('the guest logbook list', () => {
     await expect.poll(() => visibleRows(page).count()).toBe(20)
     expect(listQueries.map((url) => url.searchParams.get('page'))).toEqual(['1', '2'])
 
-    await page.waitForTimeout(1200)
+    // the load-more indicator clears a second after the answer
+    await page.clock.runFor(LIST_INDICATOR_MS)
+    // up a little and down to the end again
+    await wheel(page, page, visibleRows(page).last(), -400)
     await scrollToEnd(page)
-    await page.waitForTimeout(1500)
+    await requestsSettled(page)
     expect(listQueries).toHaveLength(2)
   })
 })
@@ -96,11 +111,12 @@ describe('an entry', () => {
 
     await page.getByRole('button', { name: 'Back' }).click()
     await page.getByRole('tab', { name: 'Resolved' }).click()
-    await expect
-      .poll(() =>
-        page.locator(`a[href="/logbook/guest/detail/${id}"]`).filter({ visible: true }).count(),
+    const shownWithHref = (href: string) =>
+      visibleRows(page).evaluateAll(
+        (links, wanted) => links.filter((link) => link.getAttribute('href') === wanted).length,
+        href,
       )
-      .toBe(1)
+    await expect.poll(() => shownWithHref(`/logbook/guest/detail/${id}`)).toBe(1)
   })
 
   it('takes a text comment, which joins the thread', async () => {
@@ -147,11 +163,17 @@ describe('an entry', () => {
       const publicRead = await fetch(location)
       expect(publicRead.status).toBe(200)
 
-      const picture = page.locator(`img[src="${answer.content}"]`)
-      await picture.waitFor()
-      await expect
-        .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
-        .toBe(64)
+      // the posted picture, once loaded, at its own size
+      const shownWidth = () =>
+        page
+          .getByRole('img', { name: 'Picture comment' })
+          .evaluateAll(
+            (pictures, src) =>
+              (pictures as HTMLImageElement[]).find((img) => img.getAttribute('src') === src)
+                ?.naturalWidth,
+            answer.content,
+          )
+      await expect.poll(shownWidth).toBe(64)
       await page.getByText('Choose A Pic').waitFor()
     },
   )

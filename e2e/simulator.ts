@@ -1,5 +1,6 @@
 import type { Frame, Page } from 'playwright-core'
 import type { NativeBridge } from '../app/src/shell/native/bridge.ts'
+import type { FrameInfo } from '../device/frameInfo.ts'
 import { DEMO_PASSWORD } from './harness.ts'
 
 /** What tests read of the device simulator's `window.device` (device/deviceApi.ts). */
@@ -11,13 +12,6 @@ export interface NativeCall {
 export type Dialog =
   | { kind: 'waiting'; message: string }
   | { kind: 'alert' | 'confirm'; title: string; message: string; buttons: string[] }
-export interface FrameInfo {
-  id: string
-  url: string
-  title: string
-  shown: boolean
-  parent: string | null
-}
 
 declare global {
   interface Window {

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { DateTime } from 'luxon'
 import { DemoAccount, DemoHotel } from '../server/src/demo/accounts.ts'
-import { type RunningApp, signIn, useAppAndBrowser } from './harness.ts'
+import {
+  LIST_INDICATOR_MS,
+  requestsSettled,
+  type RunningApp,
+  type Screen,
+  signIn,
+  useAppAndBrowser,
+  wheel,
+} from './harness.ts'
 import { signInOnDevice, startDevice } from './simulator.ts'
 
 // The transportation log as a hotel manager meets it, in a plain browser and inside the native
@@ -12,8 +20,6 @@ let browser: Browser
 useAppAndBrowser((started) => ({ app, browser } = started))
 
 const RED = 'rgb(211, 47, 47)'
-
-type Screen = Page | Frame
 
 interface Opened {
   context: BrowserContext
@@ -29,14 +35,19 @@ const rows = (screen: Screen) => screen.getByRole('link', { name: /^Make:/ })
 
 /**
  * Signs the manager in (Pellmoor Hotel is his first hotel) on a small phone, where ten rows fill
- * more than the screen, and opens the transportation list from the side menu.
+ * more than the screen, and opens the transportation list from the side menu. With `clock`, the
+ * page's timers run on Playwright's clock, so that a test can move time on.
  */
-async function openTransportation(where: 'plain' | 'device'): Promise<Opened> {
+async function openTransportation(
+  where: 'plain' | 'device',
+  { clock = false } = {},
+): Promise<Opened> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     hasTouch: true,
   })
   const page = await context.newPage()
+  if (clock) await page.clock.install()
   const listQueries: URLSearchParams[] = []
   page.on('request', (request) => {
     const url = new URL(request.url())
@@ -82,21 +93,22 @@ const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim()
 
 describe.each(['plain', 'device'] as const)('the transportation log (%s)', (where) => {
   it('loads the 25 vehicles as 10, 20 and 25 rows, and a further scroll asks for nothing', async () => {
-    const { page, screen, listQueries } = await openTransportation(where)
-    // ten rows fill the screen: nothing more is asked for until the user scrolls
-    await page.waitForTimeout(1200)
+    const { page, screen, listQueries } = await openTransportation(where, { clock: true })
+    // ten rows fill the screen: nothing more is asked for until the user scrolls, also once the
+    // refresh indicator has cleared
+    await page.clock.runFor(LIST_INDICATOR_MS)
+    await requestsSettled(page, screen)
     expect(listQueries).toHaveLength(1)
     for (const expected of [20, 25]) {
-      // the load-more indicator of the page before clears a second after its answer
-      await page.waitForTimeout(1200)
-      await rows(screen).last().hover()
-      await page.mouse.wheel(0, 3000)
+      await wheel(page, screen, rows(screen).last(), 3000)
       await expect.poll(() => rows(screen).count()).toBe(expected)
+      // the load-more indicator clears a second after the answer
+      await page.clock.runFor(LIST_INDICATOR_MS)
     }
-    await page.waitForTimeout(1200)
-    await rows(screen).last().hover()
-    await page.mouse.wheel(0, 3000)
-    await page.waitForTimeout(1500)
+    // up a little and down to the end again
+    await wheel(page, screen, rows(screen).last(), -400)
+    await wheel(page, screen, rows(screen).last(), 3000)
+    await requestsSettled(page, screen)
     const pellmoor = await app.server.db
       .selectFrom('hotels')
       .select('id')
@@ -191,7 +203,8 @@ describe.each(['plain', 'device'] as const)('the transportation log (%s)', (wher
 })
 
 describe('a document in a plain browser', () => {
-  it('opens through a signed link that works, and that the store refuses once its 60 seconds are over', async () => {
+  // that the store refuses the link after its 60 seconds, the object store's server tests prove
+  it('opens through a signed link of 60 seconds that works', async () => {
     const { context, screen } = await openTransportation('plain')
     const escalade = await demoVehicle('Cadillac', 'Escalade')
     await openVehicle(screen, 'Cadillac', 'Escalade')
@@ -200,7 +213,6 @@ describe('a document in a plain browser', () => {
       request.url().includes(`/${app.settings.objectStore.documentsBucket}/`),
     )
     await screen.getByRole('button', { name: 'Insurance Card' }).click()
-    const tappedAt = Date.now()
     const link = new URL((await documentRequest).url())
     expect(link.pathname).toBe(
       `/${app.settings.objectStore.documentsBucket}/${escalade.insurance_card_key}`,
@@ -212,11 +224,6 @@ describe('a document in a plain browser', () => {
     expect(fresh.status).toBe(200)
     expect(fresh.headers.get('content-type')).toBe('application/pdf')
     expect(Buffer.from(await fresh.arrayBuffer()).toString('latin1', 0, 5)).toBe('%PDF-')
-
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, tappedAt + 61_000 - Date.now())))
-    const expired = await fetch(link)
-    expect(expired.status).toBe(403)
-    expect(await expired.text()).toContain('Request has expired')
   })
 })
 
@@ -266,26 +273,38 @@ describe('a document inside the native runtime', () => {
 
   it('shows "loading..." when the grant has not come yet, then opens the registration once', async () => {
     const { page, screen } = await openTransportation('device')
-    // the grant asked for on opening is held back, so that the tap comes before it; the tap's own
-    // grant a little, so that its waiting dialog stays long enough to be seen
-    let grantsAsked = 0
+    // the grant asked for on opening is held back until the end, so that the tap comes before it;
+    // the tap's own grant until its waiting dialog has been seen
+    const grants: Request[] = []
+    let releaseOpening = () => {}
+    let releaseTap = () => {}
+    const releases = [
+      new Promise<void>((resolve) => (releaseOpening = resolve)),
+      new Promise<void>((resolve) => (releaseTap = resolve)),
+    ]
     await page.route('**/transportation/sts/openSts', async (route) => {
-      const delayMs = grantsAsked++ === 0 ? 3000 : 800
-      await new Promise((resolve) => setTimeout(resolve, delayMs))
+      const held = releases[grants.length] ?? Promise.resolve()
+      grants.push(route.request())
+      await held
       await route.continue()
     })
     await openVehicle(screen, 'Cadillac', 'Escalade')
+    await expect.poll(() => grants.length).toBe(1)
     await screen.getByRole('button', { name: 'Registration' }).click()
     await page.waitForFunction(() =>
       window.device.dialogs().some((d) => d.kind === 'waiting' && d.message === 'loading...'),
     )
+    releaseTap()
     await expect.poll(async () => (await browsersOpened(page)).length).toBe(1)
     await expect.poll(() => page.evaluate(() => window.device.dialogs())).toEqual([])
     // the held-back grant arrives later and opens nothing more
-    await page.waitForTimeout(3500)
+    const lateAnswer = page.waitForEvent('requestfinished', (request) => request === grants[0])
+    releaseOpening()
+    await lateAnswer
+    await requestsSettled(page, screen)
     const opened = await browsersOpened(page)
     expect(opened).toHaveLength(1)
     expect(new URL(opened[0].extras.url).pathname).toMatch(/\/registration\.png$/)
-    expect(grantsAsked).toBe(2)
+    expect(grants).toHaveLength(2)
   })
 })

@@ -6,6 +6,7 @@ import type { Settings } from './settings.ts'
 import database from './plugins/database.ts'
 import errors from './plugins/errors.ts'
 import jsonBody from './plugins/jsonBody.ts'
+import cors from './plugins/cors.ts'
 import auth from './plugins/auth.ts'
 import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
@@ -29,6 +30,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   fastify.decorate('settings', settings)
   await fastify.register(errors)
   await fastify.register(jsonBody)
+  await fastify.register(cors, { origins: settings.corsOrigins })
   await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })

@@ -17,6 +17,8 @@ export interface Settings {
   demoPassword: string
   /** also listen on the development ports of the app's development configuration */
   devPorts: boolean
+  /** the origins whose pages may call the services across origins (a development build) */
+  corsOrigins: string[]
   /** serve the device simulator at /device/ (off in production) */
   deviceSimulator: boolean
   /** how long a session token stays valid, in minutes */
@@ -46,6 +48,35 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new Error(`${name} must be 0 or 1, got "${raw}"`)
 }
 
+/** Vite's dev server, where `npm run dev` serves the app. */
+const DEV_SERVER_PORT = 5173
+
+/** A comma-separated list of origins such as http://localhost:5173, each exactly an origin. */
+function originsSetting(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const raw = env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  return raw.split(',').map((entry) => {
+    const origin = entry.trim()
+    let parsed: URL | undefined
+    try {
+      parsed = new URL(origin)
+    } catch {
+      // reported below
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new Error(`${name} must list origins such as http://localhost:5173, got "${origin}"`)
+    }
+    return origin
+  })
+}
+
+/** The application server's own origin and the dev server's, as a browser on this machine sees them. */
+function defaultOrigins({ host, port }: Settings): string[] {
+  const shown = ['0.0.0.0', '::'].includes(host) ? 'localhost' : host
+  const own = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
+  return [own, `http://localhost:${DEV_SERVER_PORT}`]
+}
+
 /** Reads and checks the settings once, at start, so that a wrong value stops the server at once. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
@@ -57,6 +88,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoData: flagSetting(env, 'DEMO_DATA', true),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     devPorts: flagSetting(env, 'DEV_PORTS', false),
+    corsOrigins: [], // from the host and port, below
     deviceSimulator: flagSetting(env, 'DEVICE_SIMULATOR', !production),
     tokenTtlMinutes: intSetting(env, 'TOKEN_TTL_MINUTES', 12 * 60),
     loginAttemptLimit: intSetting(env, 'LOGIN_ATTEMPT_LIMIT', 5),
@@ -79,6 +111,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       grantRoleArn: env.S3_GRANT_ROLE_ARN || '',
     },
   }
+  settings.corsOrigins = originsSetting(env, 'CORS_ORIGINS', defaultOrigins(settings))
   const store = settings.objectStore
   if (store.s3Endpoint && !(store.awsAccessKeyId && store.awsSecretAccessKey && store.grantRoleArn)) {
     throw new Error('S3_ENDPOINT needs AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and S3_GRANT_ROLE_ARN')
