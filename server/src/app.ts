@@ -15,6 +15,8 @@ import accountRoutes from './routes/account/index.ts'
 import logbookRoutes from './routes/logbook/index.ts'
 import guestListRoutes from './routes/logbook/guestList.ts'
 import transportationRoutes from './routes/transportation/index.ts'
+import rateLogRoutes from './routes/ratelog/index.ts'
+import rateCollector from './plugins/rateCollector.ts'
 import { redactUrl } from './logging.ts'
 import { seedDemoData } from './demo/index.ts'
 
@@ -39,8 +41,12 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(logbookRoutes, { prefix: '/logbookManage' })
   await fastify.register(guestListRoutes, { prefix: '/customerManage' })
   await fastify.register(transportationRoutes, { prefix: '/transportationManage' })
+  await fastify.register(rateLogRoutes, { prefix: '/rateLogManage', source: 0 })
+  await fastify.register(rateLogRoutes, { prefix: '/ratelog-htls-src', source: 1 })
 
   if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
+  // after the demo data, whose moments count as collected
+  await fastify.register(rateCollector, { collector: settings.rateCollector })
   if (settings.deviceSimulator) await fastify.register(deviceSimulator, { appDir: settings.appDir })
   await fastify.register(appPages, { appDir: settings.appDir })
 })

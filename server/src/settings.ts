@@ -27,6 +27,8 @@ export interface Settings {
   /** behind a reverse proxy: take the client's address from X-Forwarded-For (only then) */
   trustProxy: boolean
   objectStore: ObjectStoreSettings
+  /** where rate-log prices come from: "simulated" (the embedded collector) or "off" */
+  rateCollector: string
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -77,6 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       awsSecretAccessKey: env.AWS_SECRET_ACCESS_KEY || '',
       grantRoleArn: env.S3_GRANT_ROLE_ARN || '',
     },
+    rateCollector: env.RATE_COLLECTOR || 'simulated',
   }
   const store = settings.objectStore
   if (store.s3Endpoint && !(store.awsAccessKeyId && store.awsSecretAccessKey && store.grantRoleArn)) {
