@@ -1,5 +1,6 @@
 import path from 'node:path'
 import type { ObjectStoreSettings } from './plugins/objectStore.ts'
+import { collectors } from './ratelog/collectors.ts'
 
 /** Everything the services read from the environment; documented in README.md and .env.example. */
 export interface Settings {
@@ -27,7 +28,7 @@ export interface Settings {
   /** behind a reverse proxy: take the client's address from X-Forwarded-For (only then) */
   trustProxy: boolean
   objectStore: ObjectStoreSettings
-  /** where rate-log prices come from: "simulated" (the embedded collector) or "off" */
+  /** where rate-log prices come from: a collector's name ("simulated": the embedded one) or "off" */
   rateCollector: string
 }
 
@@ -80,6 +81,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       grantRoleArn: env.S3_GRANT_ROLE_ARN || '',
     },
     rateCollector: env.RATE_COLLECTOR || 'simulated',
+  }
+  if (settings.rateCollector !== 'off' && !Object.hasOwn(collectors, settings.rateCollector)) {
+    const known = ['off', ...Object.keys(collectors)].join(', ')
+    throw new Error(`RATE_COLLECTOR must be one of ${known}, got "${settings.rateCollector}"`)
   }
   const store = settings.objectStore
   if (store.s3Endpoint && !(store.awsAccessKeyId && store.awsSecretAccessKey && store.grantRoleArn)) {

@@ -6,11 +6,8 @@ import { CollectionSchedule } from '../ratelog/schedule.ts'
 export default fp<{ collector: string }>(
   async (app, { collector: name }) => {
     if (name === 'off') return
+    // the settings have checked the name
     const make = collectors[name]
-    if (!make) {
-      const known = ['off', ...Object.keys(collectors)].join(', ')
-      throw new Error(`RATE_COLLECTOR must be one of ${known}, got "${name}"`)
-    }
     const schedule = new CollectionSchedule(app.db, make(app), app.log)
     // Not awaited: the services are ready whether or not the sites answer quickly.
     app.addHook('onReady', async () => void schedule.start())

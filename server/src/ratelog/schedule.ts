@@ -76,7 +76,7 @@ export class CollectionSchedule {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly collector: PriceCollector,
-    private readonly log: FastifyBaseLogger,
+    private readonly log: Pick<FastifyBaseLogger, 'info' | 'error'>,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -91,6 +91,11 @@ export class CollectionSchedule {
     this.stopped = true
     if (this.timer) clearTimeout(this.timer)
     this.timer = null
+    await this.idle()
+  }
+
+  /** Settles when no collection is under way. */
+  async idle(): Promise<void> {
     await this.running
   }
 
