@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { seedAccounts } from './accounts.ts'
 import { seedLogbook } from './logbook.ts'
+import { seedRateLog } from './ratelog.ts'
 import { seedTransportation } from './transportation.ts'
 
 /**
@@ -11,6 +12,7 @@ const seeders: ((app: FastifyInstance) => Promise<void>)[] = [
   seedAccounts,
   seedTransportation,
   seedLogbook,
+  seedRateLog,
 ]
 
 export async function seedDemoData(app: FastifyInstance): Promise<void> {
