@@ -235,7 +235,9 @@ export async function seedRateLog(app: FastifyInstance, now = Date.now()): Promi
         const collected = simulatedPrices({ source, day, moment, hotels }, (n) =>
           Math.min(now, at + 20_000 + n * 41_000),
         )
-        for (const price of collected) prices.push({ ...price, source, day, moment })
+        for (const { hotelCode, rawName, price, grabbedAt } of collected) {
+          prices.push({ source, hotelCode, day, rawName, moment, price, grabbedAt })
+        }
         claims.push({
           source,
           day,
