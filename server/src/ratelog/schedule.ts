@@ -77,7 +77,6 @@ export class CollectionSchedule {
     private readonly db: Kysely<Database>,
     private readonly collector: PriceCollector,
     private readonly log: Pick<FastifyBaseLogger, 'info' | 'error'>,
-    private readonly now: () => number = Date.now,
   ) {}
 
   /** Collects what is due and arms the timer for the next moment. */
@@ -107,7 +106,7 @@ export class CollectionSchedule {
   }
 
   private async collectDue(): Promise<void> {
-    const now = this.now()
+    const now = Date.now()
     const due = latestMomentOfToday(now)
     let failed = false
     if (due) {
@@ -124,10 +123,10 @@ export class CollectionSchedule {
       }
     }
     if (this.stopped) return
-    const next = nextMoment(this.now())
-    const retryAt = this.now() + RETRY_MS
-    const fireAt = failed && retryAt < next.at ? retryAt : next.at
-    this.timer = setTimeout(() => void this.run(), Math.max(0, fireAt - this.now()))
+    const later = Date.now()
+    const next = nextMoment(later).at
+    const fireAt = failed ? Math.min(later + RETRY_MS, next) : next
+    this.timer = setTimeout(() => void this.run(), fireAt - later)
     this.timer.unref()
   }
 }
