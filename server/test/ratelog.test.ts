@@ -378,7 +378,10 @@ describe('latest prices', () => {
 
   it('answers in the order asked, each configuration once, leaving out ids of other hotels and unknown ones', async () => {
     const [day] = (
-      await latest(PRIMARY, `${config.quay},${config.hillside},${config.quay},999999,${config.own}`)
+      await latest(
+        PRIMARY,
+        `${config.quay},${config.hillside},${config.quay},999999,9999999999,${config.own}`,
+      )
     ).json()
     expect(day.searchResult.map((h: { hotelConfigId: number }) => h.hotelConfigId)).toEqual([
       config.quay,

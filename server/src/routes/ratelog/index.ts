@@ -43,6 +43,9 @@ import {
   type PriceSource,
 } from '../../ratelog/days.ts'
 
+/** Ids are 32-bit: a larger one names no configuration. */
+const MAX_ID = 2_147_483_647
+
 /** The longest range of days one sold-out or free-style request may ask for. */
 export const MAX_RANGE_DAYS = 31
 
@@ -126,7 +129,9 @@ export default async function rateLogRoutes(
       const { hotelid } = request.params
       await requireRateLog(request, hotelid)
       const day = dayOfStamp(request.query.date)
-      const ids = [...new Set(request.query.configIds.split(',').map(Number))]
+      const ids = [...new Set(request.query.configIds.split(',').map(Number))].filter(
+        (id) => id <= MAX_ID,
+      )
       // ids of other hotels are not this hotel's configurations: they are left out, as unknown ones
       const found = await configsAtSource(app.db, { hotelId: hotelid, source, ids })
       const byId = new Map(found.map((config) => [config.id, config]))
