@@ -13,6 +13,7 @@ import objectStore from './plugins/objectStore.ts'
 import push from './plugins/push.ts'
 import deviceSimulator from './plugins/deviceSimulator.ts'
 import pushRoutes from './routes/push/index.ts'
+import rateCollector from './plugins/rateCollector.ts'
 import { signInRoutes } from './routes/account/index.ts'
 import signedInServices from './routes/signedIn.ts'
 import { redactUrl } from './logging.ts'
@@ -42,6 +43,8 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(signedInServices)
 
   if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
+  // after the demo data, whose moments count as collected
+  await fastify.register(rateCollector, { collector: settings.rateCollector })
   if (settings.deviceSimulator) await fastify.register(deviceSimulator, { appDir: settings.appDir })
   await fastify.register(appPages, { appDir: settings.appDir })
 })

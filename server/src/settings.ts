@@ -1,6 +1,7 @@
 import path from 'node:path'
 import type { ObjectStoreSettings } from './plugins/objectStore.ts'
 import { DEFAULT_DEMO_PASSWORD } from './demo/password.ts'
+import { collectors } from './ratelog/collectors.ts'
 
 /** Everything the services read from the environment; documented in README.md and .env.example. */
 export interface Settings {
@@ -30,6 +31,8 @@ export interface Settings {
   /** behind a reverse proxy: take the client's address from X-Forwarded-For (only then) */
   trustProxy: boolean
   objectStore: ObjectStoreSettings
+  /** where rate-log prices come from: a collector's name ("simulated": the embedded one) or "off" */
+  rateCollector: string
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -110,6 +113,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       awsSecretAccessKey: env.AWS_SECRET_ACCESS_KEY || '',
       grantRoleArn: env.S3_GRANT_ROLE_ARN || '',
     },
+    rateCollector: env.RATE_COLLECTOR || 'simulated',
+  }
+  if (settings.rateCollector !== 'off' && !Object.hasOwn(collectors, settings.rateCollector)) {
+    const known = ['off', ...Object.keys(collectors)].join(', ')
+    throw new Error(`RATE_COLLECTOR must be one of ${known}, got "${settings.rateCollector}"`)
   }
   settings.corsOrigins = originsSetting(env, 'CORS_ORIGINS', defaultOrigins(settings))
   const store = settings.objectStore

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { seedAccounts } from './accounts.ts'
 import { seedLogbook } from './logbook.ts'
 import { seedMonthly } from './monthly.ts'
+import { seedRateLog } from './ratelog.ts'
 import { seedTransportation } from './transportation.ts'
 
 /**
@@ -13,6 +14,7 @@ const seeders: ((app: FastifyInstance) => Promise<void>)[] = [
   seedTransportation,
   seedLogbook,
   seedMonthly,
+  seedRateLog,
 ]
 
 export async function seedDemoData(app: FastifyInstance): Promise<void> {

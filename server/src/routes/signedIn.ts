@@ -4,6 +4,7 @@ import accountRoutes from './account/index.ts'
 import customerRoutes from './customer/index.ts'
 import logbookRoutes from './logbook/index.ts'
 import monthlyRoutes from './monthly/index.ts'
+import rateLogRoutes from './ratelog/index.ts'
 import transportationRoutes from './transportation/index.ts'
 
 /**
@@ -21,4 +22,6 @@ export default async function signedInServices(fastify: FastifyInstance) {
   await fastify.register(customerRoutes, { prefix: SERVICE_PATHS.customer_domain })
   await fastify.register(transportationRoutes, { prefix: SERVICE_PATHS.transportation_domain })
   await fastify.register(monthlyRoutes, { prefix: SERVICE_PATHS.monthly_domain })
+  await fastify.register(rateLogRoutes, { prefix: SERVICE_PATHS.rate_domain, source: 0 })
+  await fastify.register(rateLogRoutes, { prefix: SERVICE_PATHS.ratelog2ndsrc_domain, source: 1 })
 }

@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.ts'
 import * as transportation from './002_transportation.ts'
 import * as logbook from './003_logbook.ts'
 import * as monthly from './004_monthly.ts'
+import * as ratelog from './005_ratelog.ts'
 
 /**
  * Every schema change, in the order it was made. Each file is frozen once released and stands on its
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '002_transportation': transportation,
   '003_logbook': logbook,
   '004_monthly': monthly,
+  '005_ratelog': ratelog,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,181 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/schema.ts'
+
+/** One collected price of a site hotel's room at one moment of a stay day. */
+export interface PriceRow {
+  source: number
+  hotelCode: string
+  /** "YYYY-MM-DD" */
+  day: string
+  rawName: string
+  moment: number
+  /** dollars, or -1 sold out, -2 no data, -3 inactive */
+  price: number
+  /** milliseconds since the Unix epoch */
+  grabbedAt: number
+}
+
+/** Rows per insert statement: well below SQLite's and PostgreSQL's limits on bound values. */
+const BATCH = 500
+
+const PRICE_COLUMNS = [
+  'source',
+  'hotel_code as hotelCode',
+  'day',
+  'raw_name as rawName',
+  'moment',
+  'price',
+  'grabbed_at as grabbedAt',
+] as const
+
+/**
+ * Stores prices in batches; a price of the same site hotel, day, room and moment replaces the one
+ * stored before (a corrected import wins). Run it inside a transaction to store all or nothing.
+ */
+export async function savePrices(db: Kysely<Database>, rows: PriceRow[]): Promise<void> {
+  for (let start = 0; start < rows.length; start += BATCH) {
+    await db
+      .insertInto('ratelog_prices')
+      .values(
+        rows.slice(start, start + BATCH).map((row) => ({
+          source: row.source,
+          hotel_code: row.hotelCode,
+          day: row.day,
+          raw_name: row.rawName,
+          moment: row.moment,
+          price: row.price,
+          grabbed_at: row.grabbedAt,
+        })),
+      )
+      .onConflict((conflict) =>
+        conflict
+          .columns(['source', 'hotel_code', 'day', 'raw_name', 'moment'])
+          .doUpdateSet((eb) => ({
+            price: eb.ref('excluded.price'),
+            grabbed_at: eb.ref('excluded.grabbed_at'),
+          })),
+      )
+      .execute()
+  }
+}
+
+/**
+ * Claims a moment of a source for one collection. False when it was claimed before, by this process
+ * or an earlier one: the unique key makes the claim and the check one statement.
+ */
+export async function claimCollection(
+  db: Kysely<Database>,
+  claim: { source: number; day: string; moment: number; collectedAt: number; prices: number },
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('ratelog_collections')
+    .values({
+      source: claim.source,
+      day: claim.day,
+      moment: claim.moment,
+      collected_at: claim.collectedAt,
+      prices: claim.prices,
+    })
+    .onConflict((conflict) => conflict.columns(['source', 'day', 'moment']).doNothing())
+    .returning('source')
+    .executeTakeFirst()
+  return inserted !== undefined
+}
+
+/** Records many past collections at once (demo data); those recorded before stay as they are. */
+export async function saveCollections(
+  db: Kysely<Database>,
+  claims: { source: number; day: string; moment: number; collectedAt: number; prices: number }[],
+): Promise<void> {
+  for (let start = 0; start < claims.length; start += BATCH) {
+    await db
+      .insertInto('ratelog_collections')
+      .values(
+        claims.slice(start, start + BATCH).map((claim) => ({
+          source: claim.source,
+          day: claim.day,
+          moment: claim.moment,
+          collected_at: claim.collectedAt,
+          prices: claim.prices,
+        })),
+      )
+      .onConflict((conflict) => conflict.columns(['source', 'day', 'moment']).doNothing())
+      .execute()
+  }
+}
+
+export async function listCollections(
+  db: Kysely<Database>,
+  source: number,
+): Promise<{ day: string; moment: number; collectedAt: number; prices: number }[]> {
+  return db
+    .selectFrom('ratelog_collections')
+    .select(['day', 'moment', 'collected_at as collectedAt', 'prices'])
+    .where('source', '=', source)
+    .orderBy('day')
+    .orderBy('moment')
+    .execute()
+}
+
+/** Every price of these site hotels on the days from `firstDay` to `lastDay`, earliest moment first. */
+export async function pricesOfDays(
+  db: Kysely<Database>,
+  query: { source: number; hotelCodes: string[]; firstDay: string; lastDay: string },
+): Promise<PriceRow[]> {
+  if (query.hotelCodes.length === 0) return []
+  return db
+    .selectFrom('ratelog_prices')
+    .select(PRICE_COLUMNS)
+    .where('source', '=', query.source)
+    .where('hotel_code', 'in', query.hotelCodes)
+    .where('day', '>=', query.firstDay)
+    .where('day', '<=', query.lastDay)
+    .orderBy('day')
+    .orderBy('moment')
+    .orderBy('grabbed_at')
+    .execute()
+}
+
+/** One page of a site hotel's prices of a day: latest moment first, rooms by name within it. */
+export async function priceListPage(
+  db: Kysely<Database>,
+  query: { source: number; hotelCode: string; day: string; page: number; size: number },
+): Promise<PriceRow[]> {
+  return db
+    .selectFrom('ratelog_prices')
+    .select(PRICE_COLUMNS)
+    .where('source', '=', query.source)
+    .where('hotel_code', '=', query.hotelCode)
+    .where('day', '=', query.day)
+    .orderBy('moment', 'desc')
+    .orderBy('raw_name')
+    .limit(query.size)
+    .offset((query.page - 1) * query.size)
+    .execute()
+}
+
+/** One page of the prices one room of a site hotel had on a day, latest first. */
+export async function priceHistoryPage(
+  db: Kysely<Database>,
+  query: {
+    source: number
+    hotelCode: string
+    day: string
+    rawName: string
+    page: number
+    size: number
+  },
+): Promise<PriceRow[]> {
+  return db
+    .selectFrom('ratelog_prices')
+    .select(PRICE_COLUMNS)
+    .where('source', '=', query.source)
+    .where('hotel_code', '=', query.hotelCode)
+    .where('day', '=', query.day)
+    .where('raw_name', '=', query.rawName)
+    .orderBy('grabbed_at', 'desc')
+    .orderBy('moment', 'desc')
+    .limit(query.size)
+    .offset((query.page - 1) * query.size)
+    .execute()
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import {
+  dayOfStamp,
+  dayStartUnix,
+  daysFrom,
+  formatGrabTime,
+  latestMomentOfToday,
+  momentInstant,
+  nextMoment,
+} from '../src/ratelog/days.ts'
+
+const utc = (iso: string) => Date.parse(iso)
+
+describe('day stamps in "EST5EDT"', () => {
+  it.each([
+    ['2018-07-01', 1530417600, 'daylight saving time, four hours behind UTC'],
+    ['2018-03-05', 1520226000, 'standard time, five hours behind UTC'],
+    ['2018-03-11', 1520744400, 'the day clocks go forward: midnight is still standard time'],
+    ['2018-03-12', 1520827200, 'the day after: 23 hours later'],
+    ['2018-11-04', 1541304000, 'the day clocks go back: midnight is still daylight time'],
+    ['2018-11-05', 1541394000, 'the day after: 25 hours later'],
+    ['2024-02-29', 1709182800, 'a leap day'],
+  ])('%s starts at %i (%s)', (day, stamp) => {
+    expect(dayStartUnix(day)).toBe(stamp)
+    expect(dayOfStamp(stamp)).toBe(day)
+  })
+
+  it.each([
+    [1520226000 + 23 * 3600 + 3599, '2018-03-05'],
+    [1520744400 + 23 * 3600, '2018-03-12'],
+    [1541304000 + 24 * 3600, '2018-11-04'],
+  ])('stamp %i lies on %s', (stamp, day) => {
+    expect(dayOfStamp(stamp)).toBe(day)
+  })
+
+  it.each(['2018-02-30', '2018-3-05', 'today', ''])('refuses "%s" as a day', (day) => {
+    expect(() => dayStartUnix(day)).toThrow(RangeError)
+  })
+
+  it('counts the days of a range across a change of the clocks', () => {
+    expect(daysFrom('2018-03-10', '2018-03-12')).toEqual(['2018-03-10', '2018-03-11', '2018-03-12'])
+    expect(daysFrom('2018-11-04', '2018-11-04')).toEqual(['2018-11-04'])
+  })
+})
+
+describe('collection moments', () => {
+  it.each([
+    ['2018-03-05T12:59:59Z', '2018-03-05', 8, '2018-03-05T13:00:00Z'],
+    ['2018-03-05T13:00:00Z', '2018-03-05', 13, '2018-03-05T18:00:00Z'],
+    ['2018-03-06T02:00:00Z', '2018-03-06', 8, '2018-03-06T13:00:00Z'],
+    // from the Saturday 21:00 before the clocks go forward to the Sunday 08:00 of daylight time
+    ['2018-03-11T02:00:00Z', '2018-03-11', 8, '2018-03-11T12:00:00Z'],
+    // and back: the Sunday 08:00 of standard time
+    ['2018-11-04T01:00:00Z', '2018-11-04', 8, '2018-11-04T13:00:00Z'],
+    ['2018-07-01T20:00:00Z', '2018-07-01', 21, '2018-07-02T01:00:00Z'],
+  ])('after %s the next moment is %s at %i (%s)', (now, day, moment, at) => {
+    expect(nextMoment(utc(now))).toEqual({ day, moment, at: utc(at) })
+  })
+
+  it.each([
+    ['2018-03-05T12:59:59Z', null],
+    ['2018-03-05T13:00:00Z', 8],
+    ['2018-03-05T20:59:59Z', 13],
+    ['2018-03-06T04:59:59Z', 21],
+    ['2018-03-06T05:00:00Z', null],
+  ])('at %s the moment that has come last today is %s', (now, moment) => {
+    expect(latestMomentOfToday(utc(now))?.moment ?? null).toBe(moment)
+  })
+
+  it('writes the collection time with a two-digit date and the 12-hour clock in Eastern time', () => {
+    expect(formatGrabTime(momentInstant('2018-03-05', 8) + 65_000)).toBe('18-03-05 08:01 AM')
+    expect(formatGrabTime(utc('2018-07-02T01:59:00Z'))).toBe('18-07-01 09:59 PM')
+    expect(formatGrabTime(utc('2018-07-01T16:00:00Z'))).toBe('18-07-01 12:00 PM')
+  })
+})
