@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RoomsPriceItem } from '@/helper/apiClient_ratelog'
 import { usePagedList } from '@/composables/usePagedList'
-import { sitePriceSource, sitePriceTarget, type SitePriceQuery } from './sitePriceList'
+import { sitePriceSource, sitePriceTarget, type SitePriceQuery } from './sitePrices'
 
 const TARGET = sitePriceTarget({
   configId: '15',
@@ -11,14 +11,16 @@ const TARGET = sitePriceTarget({
   hotelid: '7',
 })
 
-function service(counts: number[], price: RoomsPriceItem['price'] = 129) {
+/** The services send a price as a number or as its decimal text. */
+function service(counts: number[], price: number | string = 129) {
   const asked: string[] = []
   const query: SitePriceQuery = (configId, date, page, type, success) => {
     asked.push(`${type}:${configId}/${date}/${page}`)
     const roomsPriceList = Array.from({ length: counts[page - 1] ?? 0 }, (_, i) => ({
       roomName: `Room ${page}.${i}`,
       grabTime: '18-12-31 08:00 AM',
-      price,
+      // a decimal text as the service may send it
+      price: price as RoomsPriceItem['price'],
     }))
     success?.({ roomsPriceList })
     return undefined
