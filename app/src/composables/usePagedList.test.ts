@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { INDICATOR_DELAY_MS, pageCountOf, usePagedList, type PagedSource } from './usePagedList'
+import {
+  INDICATOR_DELAY_MS,
+  pageCountOf,
+  usePagedList,
+  whileFull,
+  type PagedSource,
+} from './usePagedList'
 
 interface Row {
   id: number
@@ -259,4 +265,64 @@ describe('a failed request', () => {
       expect(new Set(list.state.items.map((row) => row.id)).size).toBe(30)
     },
   )
+})
+
+describe('a service that tells no total', () => {
+  /** Answers page `page` with `counts[page - 1]` rows; more may follow while a page comes full. */
+  function openEnded(counts: number[], fail = { on: 0 }) {
+    const pages: number[] = []
+    const list = usePagedList<Row[], Row>({
+      fetchPage(page, success, error) {
+        pages.push(page)
+        if (fail.on === page) error()
+        else success(answerOf(page, 1000, counts[page - 1] ?? 0).rows)
+        return undefined
+      },
+      itemsOf: (answer) => answer ?? undefined,
+      morePages: (_answer, rows) => whileFull(rows.length),
+    })
+    return { pages, list }
+  }
+
+  it.each([
+    { counts: [7], rows: [7, 7, 7], pages: [1] },
+    { counts: [10, 10, 0], rows: [10, 20, 20], pages: [1, 2, 3] },
+    { counts: [10, 3], rows: [10, 13, 13], pages: [1, 2] },
+    { counts: [0], rows: [0, 0, 0], pages: [1] },
+  ])('with pages of $counts shows $rows rows, asking for $pages', ({ counts, rows, pages }) => {
+    const { list, pages: asked } = openEnded(counts)
+    list.refresh()
+    const seen = [list.state.items.length]
+    for (let load = 0; load < 2; load++) {
+      list.loadMore()
+      seen.push(list.state.items.length)
+    }
+    list.loadMore()
+    expect(seen).toEqual(rows)
+    expect(asked).toEqual(pages)
+    expect(list.finished.value).toBe(true)
+  })
+
+  it('asks for the same page again after a failed load-more', () => {
+    const fail = { on: 2 }
+    const { list, pages } = openEnded([10, 10, 5], fail)
+    list.refresh()
+    list.loadMore()
+    vi.advanceTimersByTime(INDICATOR_DELAY_MS)
+    expect(list.state).toMatchObject({ loading: false, failed: true, page: 1 })
+    fail.on = 0
+    list.clearFailure()
+    list.loadMore()
+    list.loadMore()
+    expect(pages).toEqual([1, 2, 2, 3])
+    expect(list.state.items).toHaveLength(25)
+  })
+
+  it.each([
+    [9, false],
+    [10, true],
+    [11, true],
+  ])('counts a page of %i as full: %s', (count, full) => {
+    expect(whileFull(count)).toBe(full)
+  })
 })

@@ -12,20 +12,40 @@ export function pageCountOf(total: unknown, size = PAGE_SIZE): number {
   return Number.isFinite(count) && count > 0 ? Math.ceil(count / size) : 0
 }
 
-/** Where a paged list's pages come from, and how it reads an answer. */
-export interface PagedSource<Answer, Item> {
+interface PageFetcher<Answer, Item> {
   /** asks for one page (the first is 1); false when the request client refused to send (offline) */
   fetchPage(page: number, success: SuccessFn<Answer>, error: ErrorFn): false | undefined
   itemsOf(answer: Answer | null): Item[] | undefined
+}
+
+/** A service whose answers carry the number of records over all pages. */
+interface CountedPages<Answer> {
   /** the number of records over all pages */
   totalOf(answer: Answer | null): unknown
+  morePages?: never
+}
+
+/** A service that tells no total: whether another page follows can only be read off each answer. */
+interface OpenEndedPages<Answer, Item> {
+  /** true when a next page may follow the answer of page `page`, e.g. while pages come full */
+  morePages(answer: Answer | null, items: readonly Item[]): boolean
+  totalOf?: never
+}
+
+/** Where a paged list's pages come from, and how it reads an answer. */
+export type PagedSource<Answer, Item> = PageFetcher<Answer, Item> &
+  (CountedPages<Answer> | OpenEndedPages<Answer, Item>)
+
+/** For `morePages`: another page is asked for while the last one came full. */
+export function whileFull(count: number, size = PAGE_SIZE): boolean {
+  return count >= size
 }
 
 export interface PagedListState<Item> {
   items: Item[]
   /** the number of the last page asked for */
   page: number
-  /** the number of pages, from the last answer's total */
+  /** the number of pages: from the last answer's total, or the page after it while more may follow */
   pageCount: number
   refreshing: boolean
   loading: boolean
@@ -81,10 +101,13 @@ export function usePagedList<Answer, Item>(source: PagedSource<Answer, Item>) {
     const sent = source.fetchPage(
       page,
       (answer) => {
-        const items = source.itemsOf(answer)
+        const found = source.itemsOf(answer)
+        const items = Array.isArray(found) ? found : []
         if (page === 1) state.items = []
-        state.items.push(...(Array.isArray(items) ? items : []))
-        state.pageCount = pageCountOf(source.totalOf(answer))
+        state.items.push(...items)
+        state.pageCount = source.morePages
+          ? page + (source.morePages(answer, items) ? 1 : 0)
+          : pageCountOf(source.totalOf(answer))
         done(true)
       },
       () => done(false),

@@ -14,8 +14,8 @@ const Dashboard = lazyScreen(() => import('@/views/dashboard/Dashboard.vue'))
 
 /**
  * Top-level routes in the order they are tried: login, in-app browser, user centre, then the
- * full-screen routes of the guest logbook and of transportation, and last the main frame "/" with
- * its children.
+ * full-screen routes of the guest logbook, the rate log and transportation, and last the main frame
+ * "/" with its children.
  */
 export const routes: RouteRecordRaw[] = [
   {
@@ -42,8 +42,33 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true, notKeepAlive: true },
   },
   {
+    path: '/ratelog/index/ratelogsetprice',
+    component: lazyScreen(() => import('@/views/rateLog/RatelogSetPrice.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
     path: '/ratelog/index/ratelogcompetitor',
     component: lazyScreen(() => import('@/views/rateLog/RatelogCompetitor.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/ratelog/index/hotelstatusofsale',
+    component: lazyScreen(() => import('@/views/rateLog/RatelogHotelStatusOfSale.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/ratelog/index/priceline',
+    component: lazyScreen(() => import('@/views/rateLog/RatelogPriceline.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/ratelog/index/hotels',
+    component: lazyScreen(() => import('@/views/rateLog/RatelogHotels.vue')),
+    meta: { requiresAuth: true, notKeepAlive: true },
+  },
+  {
+    path: '/ratelog/index/rateLogMorePrice',
+    component: lazyScreen(() => import('@/views/rateLog/RatelogMorePrice.vue')),
     meta: { requiresAuth: true, notKeepAlive: true },
   },
   {

@@ -16,6 +16,7 @@ import hotel from '@material-design-icons/svg/filled/hotel.svg?raw'
 import keyboardArrowLeft from '@material-design-icons/svg/filled/keyboard_arrow_left.svg?raw'
 import keyboardArrowRight from '@material-design-icons/svg/filled/keyboard_arrow_right.svg?raw'
 import menu from '@material-design-icons/svg/filled/menu.svg?raw'
+import star from '@material-design-icons/svg/filled/star.svg?raw'
 import visibility from '@material-design-icons/svg/filled/visibility.svg?raw'
 import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?raw'
 
@@ -42,6 +43,7 @@ export const icons = {
   keyboard_arrow_left: keyboardArrowLeft,
   keyboard_arrow_right: keyboardArrowRight,
   menu,
+  star,
   visibility,
   visibility_off: visibilityOff,
 } satisfies Record<string, string>

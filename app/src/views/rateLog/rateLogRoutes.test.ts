@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter, installGuard } from '@/router'
+import { routes } from '@/router/routes'
 import { navTable } from '@/views/navMenu'
 
 const screenNames = (router: ReturnType<typeof createAppRouter>) =>
@@ -26,11 +27,49 @@ describe('the routes of the rate log', () => {
       () => '/rateLog/index/RatelogCompetitor?name=Harbour%20View&date=2018-03-05&hotelid=7',
       ['RatelogCompetitor'],
     ],
+    ["the board's plus button", () => '/rateLog/index/ratelogsetprice', ['RatelogSetPrice']],
+    [
+      'the sold-out status',
+      () => '/ratelog/index/hotelstatusofsale?date=2018-03-05&name=Harbour%20View&hotelid=7',
+      ['RatelogHotelStatusOfSale'],
+    ],
+    [
+      'the Priceline prices',
+      () => '/ratelog/index/priceline?configId=15&date=2018-03-05&name=Rival%20Inn&hotelid=7',
+      ['RatelogPriceline'],
+    ],
+    [
+      'the Hotels.com prices',
+      () => '/ratelog/index/Hotels?configId=15&date=2018-03-05&name=Rival%20Inn&hotelid=7',
+      ['RatelogHotels'],
+    ],
+    [
+      'the price history',
+      () => '/ratelog/index/ratelogmoreprice?hotelname=Rival%20Inn&classicroomid=1&hotelid=15',
+      ['RatelogMorePrice'],
+    ],
   ])('open %s', async (_case, path, screens) => {
     const router = createAppRouter(createMemoryHistory())
     installGuard(router)
     await router.push(path())
     expect(screenNames(router)).toEqual(screens)
+  })
+
+  it('are tried after the guest log entry and before the transportation detail', () => {
+    const paths = routes.map((route) => route.path)
+    const start = paths.indexOf('/logbook/guest/detail/:id')
+    expect(paths.slice(start + 1, start + 8)).toEqual([
+      '/ratelog/index/ratelogsetprice',
+      '/ratelog/index/ratelogcompetitor',
+      '/ratelog/index/hotelstatusofsale',
+      '/ratelog/index/priceline',
+      '/ratelog/index/hotels',
+      '/ratelog/index/rateLogMorePrice',
+      '/transportation/:id',
+    ])
+    for (const route of routes.slice(start + 1, start + 7)) {
+      expect(route.meta, route.path).toEqual({ requiresAuth: true, notKeepAlive: true })
+    }
   })
 
   it('asks for a session first', async () => {

@@ -1,0 +1,179 @@
+import { DateTime } from 'luxon'
+import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
+import {
+  PRICE_SOURCE_NAMES,
+  RATELOG_ZONE,
+  dayStartUnix,
+  type PriceHistoryItem,
+} from '@/helper/apiClient_ratelog'
+import { whileFull, type PagedSource } from '@/composables/usePagedList'
+import { routeValue, type RouteValue } from '@/router/routeValue'
+import { listPriceText } from './listPrice'
+
+/** One price of a room's history as the lists show it. */
+export interface HistoryRow {
+  /** tells the rows of one list apart */
+  key: number
+  /** the collection instant in the rate-log zone, e.g. 2018-03-05 01:05:09 PM */
+  grabTime: string
+  price: string
+  /** "Priceline.com" or "Hotels.com" */
+  dataSrc: string
+  /** the collection instant in epoch milliseconds, for the newest-first order */
+  instant: number
+}
+
+/** Whose history the page shows, from its query. */
+export interface HistoryTarget {
+  /** the page title */
+  hotelName: string
+  /** the source's room name */
+  competitorRoom: string
+  /** the hotel configuration id */
+  configId: string
+  classicRoomId: string
+  /** "YYYY-MM-DD" */
+  date: string
+}
+
+export function historyTarget(query: Readonly<Record<string, RouteValue>>): HistoryTarget {
+  return {
+    hotelName: routeValue(query, 'hotelname'),
+    competitorRoom: routeValue(query, 'competitorroom'),
+    configId: routeValue(query, 'hotelid'),
+    classicRoomId: routeValue(query, 'classicroomid'),
+    date: routeValue(query, 'date'),
+  }
+}
+
+export type HistorySource = 0 | 1
+
+/** The history request, as `roomsPriceHistoryListOfHotel` takes it. */
+export type HistoryQuery = (
+  configId: string,
+  classicRoomId: string,
+  date: number,
+  page: number,
+  type: HistorySource,
+  success?: SuccessFn<PriceHistoryItem[] | null | undefined>,
+  error?: ErrorFn,
+) => false | undefined
+
+const GRAB_FORMAT = 'yyyy-MM-dd hh:mm:ss a'
+
+/**
+ * The collection instant: epoch milliseconds (a number or its digits), or an ISO 8601 or SQL text,
+ * read in the rate-log zone when it names no offset of its own.
+ */
+export function grabInstant(grabTime: unknown): DateTime {
+  if (typeof grabTime === 'number') return DateTime.fromMillis(grabTime, { zone: RATELOG_ZONE })
+  const text = typeof grabTime === 'string' ? grabTime.trim() : ''
+  if (/^\d+$/.test(text)) return DateTime.fromMillis(Number(text), { zone: RATELOG_ZONE })
+  const iso = DateTime.fromISO(text, { zone: RATELOG_ZONE, setZone: false })
+  return iso.isValid ? iso : DateTime.fromSQL(text, { zone: RATELOG_ZONE })
+}
+
+/** A history record as a row; a time that cannot be read is shown as it came and sorts last. */
+export function historyRow(item: PriceHistoryItem, source: HistorySource, key: number): HistoryRow {
+  const instant = grabInstant(item?.grabTime)
+  return {
+    key,
+    grabTime: instant.isValid
+      ? instant.setZone(RATELOG_ZONE).setLocale('en-US').toFormat(GRAB_FORMAT)
+      : String(item?.grabTime ?? ''),
+    price: listPriceText(item?.price),
+    dataSrc: PRICE_SOURCE_NAMES[source],
+    instant: instant.isValid ? instant.toMillis() : Number.NEGATIVE_INFINITY,
+  }
+}
+
+/** Newest first; rows of one instant keep their order. */
+export function newestFirst(rows: readonly HistoryRow[]): HistoryRow[] {
+  return [...rows].sort((a, b) => (a.instant === b.instant ? 0 : a.instant > b.instant ? -1 : 1))
+}
+
+const listOf = <T>(answer: T[] | null | undefined): T[] => (Array.isArray(answer) ? answer : [])
+
+/** Hands out the row keys of one list. */
+function keyCounter() {
+  let next = 0
+  return () => next++
+}
+
+/** The rows of one page of both sources: source 0's, then source 1's, ordered newest first. */
+export function integratedRows(
+  first: PriceHistoryItem[] | null | undefined,
+  second: PriceHistoryItem[] | null | undefined,
+  nextKey: () => number = keyCounter(),
+): HistoryRow[] {
+  return newestFirst([
+    ...listOf(first).map((item) => historyRow(item, 0, nextKey())),
+    ...listOf(second).map((item) => historyRow(item, 1, nextKey())),
+  ])
+}
+
+/** The history of one source, in answer order, paged while a page comes full. */
+export function sourceHistory(
+  query: HistoryQuery,
+  target: HistoryTarget,
+  source: HistorySource,
+): PagedSource<PriceHistoryItem[] | null | undefined, HistoryRow> {
+  const nextKey = keyCounter()
+  return {
+    fetchPage: (page, success, error) =>
+      query(
+        target.configId,
+        target.classicRoomId,
+        dayStartUnix(target.date),
+        page,
+        source,
+        success,
+        error,
+      ),
+    itemsOf: (answer) => listOf(answer).map((item) => historyRow(item, source, nextKey())),
+    morePages: (_answer, rows) => whileFull(rows.length),
+  }
+}
+
+export type IntegratedAnswer = [PriceHistoryItem[], PriceHistoryItem[]]
+
+/**
+ * Both sources' history merged newest first, page by page: each page asks source 0, then, once it
+ * has answered, source 1. More is asked for while either source brought a full page.
+ */
+export function integratedHistory(
+  query: HistoryQuery,
+  target: HistoryTarget,
+): PagedSource<IntegratedAnswer, HistoryRow> {
+  const nextKey = keyCounter()
+  const ask = (
+    page: number,
+    source: HistorySource,
+    success: SuccessFn<PriceHistoryItem[] | null | undefined>,
+    error: ErrorFn,
+  ) =>
+    query(
+      target.configId,
+      target.classicRoomId,
+      dayStartUnix(target.date),
+      page,
+      source,
+      success,
+      error,
+    )
+  return {
+    fetchPage: (page, success, error) =>
+      ask(
+        page,
+        0,
+        (first) => {
+          const sent = ask(page, 1, (second) => success([listOf(first), listOf(second)]), error)
+          if (sent === false) error()
+        },
+        error,
+      ),
+    itemsOf: (answer) => integratedRows(answer?.[0], answer?.[1], nextKey),
+    morePages: (answer) =>
+      whileFull(Math.max(listOf(answer?.[0]).length, listOf(answer?.[1]).length)),
+  }
+}
