@@ -17,21 +17,47 @@ export interface TestServer {
   close(): Promise<void>
 }
 
+const testSettings = (dataDir: string, demo: boolean, env: Record<string, string> = {}) =>
+  loadSettings({
+    DATA_DIR: dataDir,
+    DEMO_DATA: demo ? '1' : '0',
+    OBJECT_STORE_PORT: '0',
+    LOG_LEVEL: 'info',
+    ...env,
+  })
+
+let demoTemplate: Promise<string> | undefined
+
+/**
+ * A data directory holding the demo data of a first start, written once per test file: each test then
+ * starts on a copy of it instead of writing the demo data again.
+ */
+function demoDataTemplate(): Promise<string> {
+  demoTemplate ??= (async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-demo-template-'))
+    const app = await buildServer(
+      testSettings(dir, true, { LOG_LEVEL: 'warn', RATE_COLLECTOR: 'off' }),
+    )
+    await app.close()
+    process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
+    return dir
+  })()
+  return demoTemplate
+}
+
 /**
  * A real server on a fresh temporary data directory: its own SQLite file and object store, on a free
- * port. With `demo`, the demo data is written as on a first start.
+ * port. With `demo`, the data directory starts as after a first start with the demo data (unless the
+ * test sets its own demo password, which the demo accounts are written with).
  */
 export async function startTestServer(
   options: { demo?: boolean; env?: Record<string, string> } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-test-'))
-  const settings = loadSettings({
-    DATA_DIR: dataDir,
-    DEMO_DATA: options.demo ? '1' : '0',
-    OBJECT_STORE_PORT: '0',
-    LOG_LEVEL: 'info',
-    ...options.env,
-  })
+  if (options.demo && options.env?.DEMO_PASSWORD === undefined) {
+    fs.cpSync(await demoDataTemplate(), dataDir, { recursive: true })
+  }
+  const settings = testSettings(dataDir, Boolean(options.demo), options.env)
   const lines: string[] = []
   const logStream = new Writable({
     write(chunk, _encoding, done) {
