@@ -604,8 +604,7 @@ describe('new entries', () => {
   describe('from the command line', () => {
     let address: string
     beforeAll(async () => {
-      await server.app.listen({ port: 18510, host: '127.0.0.1' })
-      address = 'http://127.0.0.1:18510'
+      address = await server.app.listen({ port: 0, host: '127.0.0.1' })
     })
 
     const command = (...args: string[]) => parseCommand(['add', ...args])
