@@ -46,6 +46,17 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new Error(`${name} must be 0 or 1, got "${raw}"`)
 }
 
+/** An address of scheme and host only (the object store's signatures cover the path). */
+function originSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name]
+  if (!raw) return ''
+  const origin = URL.canParse(raw) ? new URL(raw).origin : 'null'
+  if (origin === 'null' || origin !== raw.replace(/\/+$/, '')) {
+    throw new Error(`${name} must be a scheme and host without a path, such as https://objects.example.com, got "${raw}"`)
+  }
+  return origin
+}
+
 /** Reads and checks the settings once, at start, so that a wrong value stops the server at once. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
@@ -68,12 +79,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       region: env.S3_REGION || 'us-east-1',
       documentsBucket: env.DOCUMENTS_BUCKET || 'orvella-documents',
       picturesBucket: env.PICTURES_BUCKET || 'orvella-pictures',
-      embeddedPort: intSetting(env, 'OBJECT_STORE_PORT', 8079),
-      embeddedPublicUrl: env.OBJECT_STORE_PUBLIC_URL || '',
-      // s3rver knows exactly this key pair
-      embeddedAccessKeyId: env.OBJECT_STORE_ACCESS_KEY_ID || 'S3RVER',
-      embeddedSecretAccessKey: env.OBJECT_STORE_SECRET_ACCESS_KEY || 'S3RVER',
+      entryHost: env.HOST || '0.0.0.0',
+      entryPort: intSetting(env, 'OBJECT_STORE_PORT', 8079),
+      entryPublicUrl: originSetting(env, 'OBJECT_STORE_PUBLIC_URL'),
+      corsOrigins: (env.OBJECT_STORE_CORS_ORIGINS || '').split(',').map((o) => o.trim()).filter(Boolean),
+      pictureMaxBytes: intSetting(env, 'PICTURE_MAX_MB', 10) * 1024 * 1024,
       dataDir: path.resolve(env.DATA_DIR || 'data'),
+      production,
       awsAccessKeyId: env.AWS_ACCESS_KEY_ID || '',
       awsSecretAccessKey: env.AWS_SECRET_ACCESS_KEY || '',
       grantRoleArn: env.S3_GRANT_ROLE_ARN || '',

@@ -1,9 +1,10 @@
 import type { AccountTables } from './accounts.ts'
 import type { LogbookTables } from './logbook.ts'
+import type { StorageTables } from './storage.ts'
 import type { TransportationTables } from './transportation.ts'
 
 /**
  * The whole database as it is now, one set of tables per service. The migrations in migrations/ made
  * it; changing a table here goes with a new migration there.
  */
-export type Database = AccountTables & LogbookTables & TransportationTables
+export type Database = AccountTables & LogbookTables & TransportationTables & StorageTables
