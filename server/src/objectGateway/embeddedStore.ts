@@ -36,7 +36,9 @@ export function embeddedKeyPair(dataDir: string): KeyPair {
   fs.chmodSync(file, 0o600)
   const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<KeyPair>
   if (typeof kept.accessKeyId !== 'string' || typeof kept.secretAccessKey !== 'string') {
-    throw new Error(`${file} does not hold the object store's key pair; remove it to make a new one`)
+    throw new Error(
+      `${file} does not hold the object store's key pair; remove it to make a new one`,
+    )
   }
   return { accessKeyId: kept.accessKeyId, secretAccessKey: kept.secretAccessKey }
 }

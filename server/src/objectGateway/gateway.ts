@@ -57,8 +57,20 @@ const CORS_REQUEST_HEADERS = new Set([
   'x-amz-user-agent',
 ])
 /** conditional and partial reads pass through, so that viewers can fetch parts of a document */
-const FORWARDED_READ_HEADERS = ['range', 'if-match', 'if-none-match', 'if-modified-since', 'if-unmodified-since']
-const PASSED_BACK_HEADERS = ['content-length', 'content-range', 'accept-ranges', 'etag', 'last-modified']
+const FORWARDED_READ_HEADERS = [
+  'range',
+  'if-match',
+  'if-none-match',
+  'if-modified-since',
+  'if-unmodified-since',
+]
+const PASSED_BACK_HEADERS = [
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+]
 
 /** The presigned query parameters are the only ones a request may carry. */
 const GatewayQuery = Type.Object(
@@ -138,35 +150,68 @@ export async function buildGateway(options: GatewayOptions) {
     if (error instanceof S3Refusal) return sendRefusal(reply, error)
     const failure = error as { validation?: unknown; statusCode?: number }
     if (failure.validation) {
-      return sendRefusal(reply, new S3Refusal(400, 'InvalidArgument', 'The request carries parameters that are not supported.'))
+      return sendRefusal(
+        reply,
+        new S3Refusal(
+          400,
+          'InvalidArgument',
+          'The request carries parameters that are not supported.',
+        ),
+      )
     }
     if (failure.statusCode && failure.statusCode < 500) {
-      return sendRefusal(reply, new S3Refusal(failure.statusCode, 'InvalidRequest', 'The request is not valid.'))
+      return sendRefusal(
+        reply,
+        new S3Refusal(failure.statusCode, 'InvalidRequest', 'The request is not valid.'),
+      )
     }
     request.log.error({ err: error }, 'object request failed')
-    return sendRefusal(reply, new S3Refusal(500, 'InternalError', 'We encountered an internal error. Please try again.'))
+    return sendRefusal(
+      reply,
+      new S3Refusal(500, 'InternalError', 'We encountered an internal error. Please try again.'),
+    )
   })
   gateway.setNotFoundHandler((_request, reply) =>
-    sendRefusal(reply, new S3Refusal(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.')),
+    sendRefusal(
+      reply,
+      new S3Refusal(
+        405,
+        'MethodNotAllowed',
+        'The specified method is not allowed against this resource.',
+      ),
+    ),
   )
 
   /** The grant that signed the request, once its signature, session token and lifetime hold. */
   async function signingGrant(signed: SignedRequest, claim: SignatureClaim): Promise<StoredGrant> {
     const grant = await options.findGrant(claim.accessKeyId)
     if (!grant) {
-      throw new S3Refusal(403, 'InvalidAccessKeyId', 'The AWS Access Key Id you provided does not exist in our records.')
+      throw new S3Refusal(
+        403,
+        'InvalidAccessKeyId',
+        'The AWS Access Key Id you provided does not exist in our records.',
+      )
     }
     const now = Date.now()
     checkSignature(signed, claim, grant.secretAccessKey, { region: options.region, now })
     if (claim.sessionToken === null || !sameHash(claim.sessionToken, grant.sessionTokenHash)) {
-      throw new S3Refusal(400, 'InvalidToken', 'The provided token is malformed or otherwise invalid.')
+      throw new S3Refusal(
+        400,
+        'InvalidToken',
+        'The provided token is malformed or otherwise invalid.',
+      )
     }
-    if (grant.expiresAt <= now) throw new S3Refusal(400, 'ExpiredToken', 'The provided token has expired.')
+    if (grant.expiresAt <= now)
+      throw new S3Refusal(400, 'ExpiredToken', 'The provided token has expired.')
     return grant
   }
 
   function preflight(request: FastifyRequest, reply: FastifyReply) {
-    const refused = new S3Refusal(403, 'AccessForbidden', 'CORSResponse: This CORS request is not allowed.')
+    const refused = new S3Refusal(
+      403,
+      'AccessForbidden',
+      'CORSResponse: This CORS request is not allowed.',
+    )
     const origin = request.headers.origin
     if (!origin || !options.allowsOrigin(origin, request.headers.host ?? '')) throw refused
     const method = String(request.headers['access-control-request-method'] ?? '')
@@ -175,6 +220,8 @@ export async function buildGateway(options: GatewayOptions) {
       .map((name) => name.trim().toLowerCase())
       .filter(Boolean)
     if (!CORS_METHODS.includes(method) || headers.some((name) => !CORS_REQUEST_HEADERS.has(name))) {
+      reply.removeHeader('access-control-allow-origin')
+      reply.removeHeader('access-control-expose-headers')
       throw refused
     }
     return reply
@@ -203,7 +250,11 @@ export async function buildGateway(options: GatewayOptions) {
     }
     if (answer.status === 412 || answer.status === 416) {
       void answer.body?.cancel()
-      throw new S3Refusal(answer.status, answer.status === 412 ? 'PreconditionFailed' : 'InvalidRange', 'The condition of the request does not hold.')
+      throw new S3Refusal(
+        answer.status,
+        answer.status === 412 ? 'PreconditionFailed' : 'InvalidRange',
+        'The condition of the request does not hold.',
+      )
     }
     if (![200, 206, 304].includes(answer.status)) {
       void answer.body?.cancel()
@@ -234,7 +285,12 @@ export async function buildGateway(options: GatewayOptions) {
   async function upload(
     request: FastifyRequest,
     reply: FastifyReply,
-    target: { bucket: string; key: string; grant: StoredGrant | null; claim: SignatureClaim | null },
+    target: {
+      bucket: string
+      key: string
+      grant: StoredGrant | null
+      claim: SignatureClaim | null
+    },
   ) {
     const { grant, claim, bucket, key } = target
     if (!grant || !claim || grant.access !== 'write' || !reaches(grant, bucket, key)) {
@@ -246,16 +302,25 @@ export async function buildGateway(options: GatewayOptions) {
     }
     const declared = request.headers['content-length']
     if (declared === undefined || request.headers['transfer-encoding'] !== undefined) {
-      throw new S3Refusal(411, 'MissingContentLength', 'You must provide the Content-Length HTTP header.')
+      throw new S3Refusal(
+        411,
+        'MissingContentLength',
+        'You must provide the Content-Length HTTP header.',
+      )
     }
     const limit = grant.maxBytes ?? 0
     if (Number(declared) > limit) {
       reply.header('connection', 'close')
-      throw new S3Refusal(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+      throw new S3Refusal(
+        400,
+        'EntityTooLarge',
+        'Your proposed upload exceeds the maximum allowed size.',
+      )
     }
     // A picture never replaces another object: the key is new, or the upload is refused.
     const slot = `${bucket}/${key}`
-    if (uploading.has(slot)) throw new S3Refusal(409, 'OperationAborted', 'Another upload of this key is in progress.')
+    if (uploading.has(slot))
+      throw new S3Refusal(409, 'OperationAborted', 'Another upload of this key is in progress.')
     uploading.add(slot)
     try {
       const existing = await options.store('HEAD', bucket, key)
@@ -264,9 +329,16 @@ export async function buildGateway(options: GatewayOptions) {
       }
       const body = await readBody(request.raw, limit, reply)
       if (claim.payloadHash !== UNSIGNED_PAYLOAD && sha256(body) !== claim.payloadHash) {
-        throw new S3Refusal(400, 'XAmzContentSHA256Mismatch', "The provided 'x-amz-content-sha256' header does not match what was computed.")
+        throw new S3Refusal(
+          400,
+          'XAmzContentSHA256Mismatch',
+          "The provided 'x-amz-content-sha256' header does not match what was computed.",
+        )
       }
-      const stored = await options.store('PUT', bucket, key, { headers: { 'content-type': type }, body })
+      const stored = await options.store('PUT', bucket, key, {
+        headers: { 'content-type': type },
+        body,
+      })
       void stored.body?.cancel()
       if (!stored.ok) throw new Error(`the store answered ${stored.status} to an upload`)
       const etag = stored.headers.get('etag')
@@ -284,7 +356,11 @@ export async function buildGateway(options: GatewayOptions) {
     handler: async (request, reply) => {
       if (request.method === 'OPTIONS') return preflight(request, reply)
       if (!READ_METHODS.has(request.method) && request.method !== 'PUT') {
-        throw new S3Refusal(405, 'MethodNotAllowed', 'The specified method is not allowed against this resource.')
+        throw new S3Refusal(
+          405,
+          'MethodNotAllowed',
+          'The specified method is not allowed against this resource.',
+        )
       }
       const signed = signedRequestOf(request.raw)
       const { bucket, key } = objectPathOf(signed.rawPath)
@@ -313,7 +389,11 @@ async function readBody(raw: IncomingMessage, limit: number, reply: FastifyReply
     size += chunk.length
     if (size > limit) {
       reply.header('connection', 'close')
-      throw new S3Refusal(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+      throw new S3Refusal(
+        400,
+        'EntityTooLarge',
+        'Your proposed upload exceeds the maximum allowed size.',
+      )
     }
     chunks.push(chunk)
   }

@@ -11,7 +11,6 @@ const MAX_KEY_BYTES = 1024
 const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/
 /** a well-formed percent sequence */
 const ESCAPE = /%[0-9A-Fa-f]{2}/g
-// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 
 /**

@@ -12,8 +12,10 @@ export class S3Refusal extends Error {
   }
 }
 
-export const accessDenied = (message = 'Access Denied') => new S3Refusal(403, 'AccessDenied', message)
-export const invalidUri = () => new S3Refusal(400, 'InvalidURI', "Couldn't parse the specified URI.")
+export const accessDenied = (message = 'Access Denied') =>
+  new S3Refusal(403, 'AccessDenied', message)
+export const invalidUri = () =>
+  new S3Refusal(400, 'InvalidURI', "Couldn't parse the specified URI.")
 export const signatureMismatch = () =>
   new S3Refusal(
     403,
@@ -21,8 +23,7 @@ export const signatureMismatch = () =>
     'The request signature we calculated does not match the signature you provided. Check your key and signing method.',
   )
 
-const escapeXml = (text: string) =>
-  text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
+const escapeXml = (text: string) => text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export function errorXml(code: string, message: string): string {
   return (

@@ -99,7 +99,8 @@ function canonicalQuery(pairs: [string, string][]): string {
 }
 
 const malformed = (message: string) => new S3Refusal(400, 'AuthorizationHeaderMalformed', message)
-const badQuery = (message: string) => new S3Refusal(400, 'AuthorizationQueryParametersError', message)
+const badQuery = (message: string) =>
+  new S3Refusal(400, 'AuthorizationQueryParametersError', message)
 
 function parseCredential(credential: string, refuse: (message: string) => S3Refusal) {
   const parts = credential.split('/')
@@ -156,11 +157,19 @@ function readHeaderSignature(request: SignedRequest, authorization: string): Sig
   if (!amzDate) throw accessDenied('AWS authentication requires a valid Date or x-amz-date header')
   const payloadHash = request.headers['x-amz-content-sha256']
   if (!payloadHash) {
-    throw new S3Refusal(400, 'InvalidRequest', 'Missing required header for this request: x-amz-content-sha256')
+    throw new S3Refusal(
+      400,
+      'InvalidRequest',
+      'Missing required header for this request: x-amz-content-sha256',
+    )
   }
   if (payloadHash !== UNSIGNED_PAYLOAD && !/^[0-9a-f]{64}$/.test(payloadHash)) {
     // streaming (chunk-signed) uploads are not needed by the app
-    throw new S3Refusal(400, 'InvalidArgument', 'x-amz-content-sha256 must be UNSIGNED-PAYLOAD or a SHA-256 value.')
+    throw new S3Refusal(
+      400,
+      'InvalidArgument',
+      'x-amz-content-sha256 must be UNSIGNED-PAYLOAD or a SHA-256 value.',
+    )
   }
   return {
     presigned: false,
@@ -263,7 +272,11 @@ export function checkSignature(
     throw accessDenied('The credential date does not match X-Amz-Date.')
   }
   if (claim.region !== expected.region || claim.service !== 's3') {
-    throw new S3Refusal(400, 'AuthorizationHeaderMalformed', `The region must be '${expected.region}' and the service 's3'.`)
+    throw new S3Refusal(
+      400,
+      'AuthorizationHeaderMalformed',
+      `The region must be '${expected.region}' and the service 's3'.`,
+    )
   }
   if (!claim.signedHeaders.includes('host')) throw accessDenied('The host header must be signed.')
   // every x-amz-* header that travels is part of the signature: none can be slipped in
@@ -273,12 +286,18 @@ export function checkSignature(
     }
   }
   if (claim.presigned) {
-    if (expected.now > signedAt + claim.expiresSeconds! * 1000) throw accessDenied('Request has expired')
+    if (expected.now > signedAt + claim.expiresSeconds! * 1000)
+      throw accessDenied('Request has expired')
     if (signedAt - expected.now > MAX_CLOCK_SKEW_MS) throw accessDenied('Request is not valid yet')
   } else if (Math.abs(expected.now - signedAt) > MAX_CLOCK_SKEW_MS) {
-    throw new S3Refusal(403, 'RequestTimeTooSkewed', 'The difference between the request time and the current time is too large.')
+    throw new S3Refusal(
+      403,
+      'RequestTimeTooSkewed',
+      'The difference between the request time and the current time is too large.',
+    )
   }
   const computed = Buffer.from(signatureOf(request, claim, secret))
   const given = Buffer.from(claim.signature)
-  if (given.length !== computed.length || !timingSafeEqual(given, computed)) throw signatureMismatch()
+  if (given.length !== computed.length || !timingSafeEqual(given, computed))
+    throw signatureMismatch()
 }

@@ -48,7 +48,14 @@ export function grantPolicy(scope: GrantScope) {
 }
 
 /** The types a comment picture may have: images that a browser shows and never runs. */
-export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif']
+export const PICTURE_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+]
 /** The types of the vehicles' documents, as the services store them. */
 const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg']
 
@@ -202,7 +209,9 @@ export default fp<{ settings: ObjectStoreSettings }>(
       app.addHook('onClose', () => gateway.close())
       await gateway
         .listen({ port: settings.entryPort, host: settings.entryHost })
-        .catch((error) => Promise.reject(portInUse(error, settings.entryPort, PORT_REMEDY.objectStore)))
+        .catch((error) =>
+          Promise.reject(portInUse(error, settings.entryPort, PORT_REMEDY.objectStore)),
+        )
       entryPort = portOf(gateway.server.address()) ?? settings.entryPort
       await deleteExpiredGrants(app.db)
     }
@@ -214,7 +223,11 @@ export default fp<{ settings: ObjectStoreSettings }>(
       buckets,
       endpointFor,
       async grant(scope, request) {
-        const base = { bucket: scope.bucket, endpoint: endpointFor(request), region: settings.region }
+        const base = {
+          bucket: scope.bucket,
+          endpoint: endpointFor(request),
+          region: settings.region,
+        }
         if (!store) return { ...base, ...(await assumeRole(settings, scope)) }
         const now = Date.now()
         const expiresAt = now + scope.durationSeconds * 1000
@@ -225,7 +238,9 @@ export default fp<{ settings: ObjectStoreSettings }>(
           {
             accessKeyId: sessionCredentials.accessKeyId,
             secretAccessKey: sessionCredentials.secretAccessKey,
-            sessionTokenHash: createHash('sha256').update(sessionCredentials.sessionToken).digest('hex'),
+            sessionTokenHash: createHash('sha256')
+              .update(sessionCredentials.sessionToken)
+              .digest('hex'),
             userId: request?.session?.userId ?? null,
             bucket: scope.bucket,
             access: scope.access,
@@ -283,7 +298,9 @@ function allowsOrigin(
   const appPort = portOf(app.server.address())
   const defaultPort = page.protocol === 'https:' ? 443 : 80
   const entryHost = host.replace(/:\d+$/, '')
-  return appPort !== null && page.hostname === entryHost && Number(page.port || defaultPort) === appPort
+  return (
+    appPort !== null && page.hostname === entryHost && Number(page.port || defaultPort) === appPort
+  )
 }
 
 function encodeKey(key: string): string {

@@ -39,17 +39,18 @@ export async function addGrant(db: Kysely<Database>, grant: StoredGrant, now = D
     .execute()
 }
 
-/** The grant of an access key id while it lasts; null when unknown or expired. */
+/**
+ * The grant of an access key id; null when unknown. An expired grant is found until it is deleted,
+ * so that its requests can be told that it has expired.
+ */
 export async function findGrant(
   db: Kysely<Database>,
   accessKeyId: string,
-  now = Date.now(),
 ): Promise<StoredGrant | null> {
   const row = await db
     .selectFrom('storage_grants')
     .selectAll()
     .where('access_key_id', '=', accessKeyId)
-    .where('expires_at', '>', now)
     .executeTakeFirst()
   if (!row) return null
   return {
