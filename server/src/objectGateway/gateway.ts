@@ -147,6 +147,8 @@ export async function buildGateway(options: GatewayOptions) {
   })
 
   gateway.setErrorHandler((error, request, reply) => {
+    // the body of a refused upload is not wanted: the connection ends rather than take it in
+    if (request.method === 'PUT') reply.header('connection', 'close')
     if (error instanceof S3Refusal) return sendRefusal(reply, error)
     const failure = error as { validation?: unknown; statusCode?: number }
     if (failure.validation) {
@@ -310,7 +312,6 @@ export async function buildGateway(options: GatewayOptions) {
     }
     const limit = grant.maxBytes ?? 0
     if (Number(declared) > limit) {
-      reply.header('connection', 'close')
       throw new S3Refusal(
         400,
         'EntityTooLarge',
@@ -327,7 +328,7 @@ export async function buildGateway(options: GatewayOptions) {
       if (existing.status !== 404) {
         throw new S3Refusal(412, 'PreconditionFailed', 'An object with this key exists already.')
       }
-      const body = await readBody(request.raw, limit, reply)
+      const body = await readBody(request.raw, limit)
       if (claim.payloadHash !== UNSIGNED_PAYLOAD && sha256(body) !== claim.payloadHash) {
         throw new S3Refusal(
           400,
@@ -382,13 +383,12 @@ export async function buildGateway(options: GatewayOptions) {
 }
 
 /** The body, refused once it grows beyond `limit` bytes. */
-async function readBody(raw: IncomingMessage, limit: number, reply: FastifyReply): Promise<Buffer> {
+async function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = []
   let size = 0
   for await (const chunk of raw as AsyncIterable<Buffer>) {
     size += chunk.length
     if (size > limit) {
-      reply.header('connection', 'close')
       throw new S3Refusal(
         400,
         'EntityTooLarge',
