@@ -39,7 +39,8 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const raw = env[name]
   if (raw === undefined || raw === '') return fallback
   const value = Number(raw)
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`)
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} must be a whole number, got "${raw}"`)
   return value
 }
 
@@ -80,6 +81,19 @@ function defaultOrigins({ host, port }: Settings): string[] {
   return [own, `http://localhost:${DEV_SERVER_PORT}`]
 }
 
+/** An address of scheme and host only (the object store's signatures cover the path). */
+function originSetting(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name]
+  if (!raw) return ''
+  const origin = URL.canParse(raw) ? new URL(raw).origin : 'null'
+  if (origin === 'null' || origin !== raw.replace(/\/+$/, '')) {
+    throw new Error(
+      `${name} must be a scheme and host without a path, such as https://objects.example.com, got "${raw}"`,
+    )
+  }
+  return origin
+}
+
 /** Reads and checks the settings once, at start, so that a wrong value stops the server at once. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
@@ -103,12 +117,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       region: env.S3_REGION || 'us-east-1',
       documentsBucket: env.DOCUMENTS_BUCKET || 'orvella-documents',
       picturesBucket: env.PICTURES_BUCKET || 'orvella-pictures',
-      embeddedPort: intSetting(env, 'OBJECT_STORE_PORT', 8079),
-      embeddedPublicUrl: env.OBJECT_STORE_PUBLIC_URL || '',
-      // s3rver knows exactly this key pair
-      embeddedAccessKeyId: env.OBJECT_STORE_ACCESS_KEY_ID || 'S3RVER',
-      embeddedSecretAccessKey: env.OBJECT_STORE_SECRET_ACCESS_KEY || 'S3RVER',
+      entryHost: env.HOST || '0.0.0.0',
+      entryPort: intSetting(env, 'OBJECT_STORE_PORT', 8079),
+      entryPublicUrl: originSetting(env, 'OBJECT_STORE_PUBLIC_URL'),
+      corsOrigins: originsSetting(env, 'OBJECT_STORE_CORS_ORIGINS', []),
+      pictureMaxBytes: intSetting(env, 'PICTURE_MAX_MB', 10) * 1024 * 1024,
       dataDir: path.resolve(env.DATA_DIR || 'data'),
+      production,
       awsAccessKeyId: env.AWS_ACCESS_KEY_ID || '',
       awsSecretAccessKey: env.AWS_SECRET_ACCESS_KEY || '',
       grantRoleArn: env.S3_GRANT_ROLE_ARN || '',
@@ -121,8 +136,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   settings.corsOrigins = originsSetting(env, 'CORS_ORIGINS', defaultOrigins(settings))
   const store = settings.objectStore
-  if (store.s3Endpoint && !(store.awsAccessKeyId && store.awsSecretAccessKey && store.grantRoleArn)) {
-    throw new Error('S3_ENDPOINT needs AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and S3_GRANT_ROLE_ARN')
+  if (
+    store.s3Endpoint &&
+    !(store.awsAccessKeyId && store.awsSecretAccessKey && store.grantRoleArn)
+  ) {
+    throw new Error(
+      'S3_ENDPOINT needs AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and S3_GRANT_ROLE_ARN',
+    )
   }
   return settings
 }

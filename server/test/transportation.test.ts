@@ -462,13 +462,15 @@ describe('the demo vehicles', () => {
         service: 's3',
         region: grant.region,
       })
-      const url = new URL(`${grant.endpoint}/${grant.bucket}/${key}`)
+      // the signature covers the host, so the link is signed for the address it is fetched from
+      const endpoint = grant.endpoint.replace('//localhost:', '//127.0.0.1:')
+      const url = new URL(`${endpoint}/${grant.bucket}/${key}`)
       url.searchParams.set('X-Amz-Expires', '60')
       const signed = await client.sign(url.toString(), {
         method: 'GET',
         aws: { signQuery: true, ...(datetime ? { datetime } : {}) },
       })
-      return signed.url.replace('//localhost:', '//127.0.0.1:')
+      return signed.url
     }
 
     async function someInsuranceCard() {

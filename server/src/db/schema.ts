@@ -2,6 +2,7 @@ import type { AccountTables } from './accounts.ts'
 import type { LogbookTables } from './logbook.ts'
 import type { MonthlyTables } from './monthly.ts'
 import type { RateLogTables } from './ratelog.ts'
+import type { StorageTables } from './storage.ts'
 import type { TransportationTables } from './transportation.ts'
 
 /**
@@ -12,4 +13,5 @@ export type Database = AccountTables &
   LogbookTables &
   MonthlyTables &
   RateLogTables &
+  StorageTables &
   TransportationTables

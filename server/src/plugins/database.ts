@@ -14,7 +14,13 @@ declare module 'fastify' {
 
 /** Opens the embedded SQLite database (WAL mode) and brings its schema up to date. */
 export async function openDatabase(file: string): Promise<Kysely<Database>> {
-  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
+  // Owner-only: it holds password hashes and grant secrets. SQLite gives its -wal and -shm files
+  // the mode of the database file; older ones are narrowed too.
+  fs.closeSync(fs.openSync(file, 'a', 0o600))
+  for (const own of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(own)) fs.chmodSync(own, 0o600)
+  }
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

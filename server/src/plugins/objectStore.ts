@@ -1,23 +1,34 @@
-import http from 'node:http'
+import { createHash, randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
-import path from 'node:path'
-import { randomBytes } from 'node:crypto'
 import fp from 'fastify-plugin'
-import S3rver from 's3rver'
 import { AwsClient } from 'aws4fetch'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { StorageGrant } from '../schemas/storage.ts'
-import { listen, PORT_REMEDY } from '../ports.ts'
+import { PORT_REMEDY, portInUse } from '../ports.ts'
+import { buildGateway, type BucketRules, type InternalRequest } from '../objectGateway/gateway.ts'
+import { startEmbeddedStore } from '../objectGateway/embeddedStore.ts'
+import {
+  addGrant,
+  deleteExpiredGrants,
+  findGrant,
+  type GrantAccess,
+} from '../repositories/storageGrants.ts'
 
-export type ObjectAction = 's3:GetObject' | 's3:PutObject' | 's3:PutObjectAcl'
-
-/** What a grant allows: a few actions on the objects of one bucket, for a short time. */
+/** What a grant allows: one action on the objects of one bucket, for a short time. */
 export interface GrantScope {
   bucket: string
-  actions: ObjectAction[]
+  access: GrantAccess
   durationSeconds: number
   /** only the objects whose keys start with one of these; absent: every object of the bucket */
   keyPrefixes?: string[]
+  /** uploads: the largest body and the content types allowed (checked by the embedded store's entry) */
+  upload?: { maxBytes: number; contentTypes: readonly string[] }
+}
+
+const ACTIONS: Record<GrantAccess, string[]> = {
+  read: ['s3:GetObject'],
+  // the app's uploads set the object's access ("public-read") as they store it
+  write: ['s3:PutObject', 's3:PutObjectAcl'],
 }
 
 /** The session policy handed to STS with the role: it narrows the role to exactly the scope. */
@@ -27,7 +38,7 @@ export function grantPolicy(scope: GrantScope) {
     Statement: [
       {
         Effect: 'Allow',
-        Action: scope.actions,
+        Action: ACTIONS[scope.access],
         Resource: (scope.keyPrefixes ?? ['']).map(
           (prefix) => `arn:aws:s3:::${scope.bucket}/${prefix}*`,
         ),
@@ -36,18 +47,36 @@ export function grantPolicy(scope: GrantScope) {
   }
 }
 
+/** The types a comment picture may have: images that a browser shows and never runs. */
+export const PICTURE_TYPES = [
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+]
+/** The types of the vehicles' documents, as the services store them. */
+const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg']
+
 export interface ObjectStoreSettings {
   /** empty: the embedded store, started in-process */
   s3Endpoint: string
   region: string
   documentsBucket: string
   picturesBucket: string
-  /** the embedded store */
-  embeddedPort: number
-  embeddedPublicUrl: string
-  embeddedAccessKeyId: string
-  embeddedSecretAccessKey: string
+  /** where the services' entry to the embedded store listens */
+  entryHost: string
+  entryPort: number
+  /** the entry's address as phones reach it (an origin); empty: the host the app was opened on */
+  entryPublicUrl: string
+  /** origins besides the app's own whose pages may call the entry */
+  corsOrigins: string[]
+  /** the largest picture upload, in bytes */
+  pictureMaxBytes: number
+  /** where the embedded store keeps its objects and key pair */
   dataDir: string
+  production: boolean
   /** real S3: the service's own key and the role that grants are cut from */
   awsAccessKeyId: string
   awsSecretAccessKey: string
@@ -70,6 +99,8 @@ export interface ObjectStore {
   ): Promise<void>
   /** reads an object with the service's own credentials; null when it does not exist */
   getObject(bucket: string, key: string): Promise<Uint8Array | null>
+  /** the embedded store: the services' entry, and where the store itself listens (127.0.0.1) */
+  embedded: { entry: FastifyInstance; storeAddress: AddressInfo } | null
 }
 
 declare module 'fastify' {
@@ -78,41 +109,12 @@ declare module 'fastify' {
   }
 }
 
-const CORS_RULES = `<CORSConfiguration>
-  <CORSRule>
-    <AllowedOrigin>*</AllowedOrigin>
-    <AllowedMethod>GET</AllowedMethod>
-    <AllowedMethod>PUT</AllowedMethod>
-    <AllowedMethod>HEAD</AllowedMethod>
-    <AllowedHeader>*</AllowedHeader>
-    <ExposeHeader>ETag</ExposeHeader>
-    <MaxAgeSeconds>3000</MaxAgeSeconds>
-  </CORSRule>
-</CORSConfiguration>`
-
 function hostOf(request?: FastifyRequest): string {
   return request?.hostname.replace(/:\d+$/, '') || 'localhost'
 }
 
-/**
- * Starts the embedded S3-compatible store for local and demo runs. It listens through a server of our
- * own: S3rver's own listening leaves a taken port as an unhandled error that ends the process.
- */
-async function startEmbedded(settings: ObjectStoreSettings) {
-  const store = new S3rver({
-    silent: true,
-    directory: path.join(settings.dataDir, 'objects'),
-    configureBuckets: [settings.documentsBucket, settings.picturesBucket].map((name) => ({
-      name,
-      configs: [Buffer.from(CORS_RULES)],
-    })),
-  })
-  await store.configureBuckets()
-  const server = http.createServer(store.callback())
-  await listen(server, settings.embeddedPort, '0.0.0.0', PORT_REMEDY.objectStore)
-  const close = () => new Promise<void>((resolve) => server.close(() => resolve()))
-  return { close, port: (server.address() as AddressInfo).port }
-}
+const portOf = (address: AddressInfo | string | null) =>
+  address && typeof address !== 'string' ? address.port : null
 
 /** Temporary credentials from STS, narrowed by the session policy of `scope`. */
 async function assumeRole(settings: ObjectStoreSettings, scope: GrantScope) {
@@ -135,58 +137,129 @@ async function assumeRole(settings: ObjectStoreSettings, scope: GrantScope) {
   if (!response.ok) throw new Error(`STS refused the grant (${response.status})`)
   const field = (name: string) => text.match(new RegExp(`<${name}>([^<]+)</${name}>`))?.[1] ?? ''
   return {
-    accessKeyId: field('AccessKeyId'),
-    secretAccessKey: field('SecretAccessKey'),
-    sessionToken: field('SessionToken'),
+    sessionCredentials: {
+      accessKeyId: field('AccessKeyId'),
+      secretAccessKey: field('SecretAccessKey'),
+      sessionToken: field('SessionToken'),
+    },
+    expiration: field('Expiration'),
+  }
+}
+
+/** Credentials of the embedded store's entry: an access key id, a secret and a session token. */
+function newCredentials() {
+  return {
+    accessKeyId: `OVG${randomBytes(12).toString('hex').toUpperCase()}`,
+    secretAccessKey: randomBytes(30).toString('base64url'),
+    sessionToken: randomBytes(32).toString('base64url'),
   }
 }
 
 export default fp<{ settings: ObjectStoreSettings }>(
   async (app, { settings }) => {
-    const embedded = settings.s3Endpoint ? null : await startEmbedded(settings)
-    if (embedded) app.addHook('onClose', () => embedded.close())
+    const buckets = { documents: settings.documentsBucket, pictures: settings.picturesBucket }
+    const store = settings.s3Endpoint
+      ? null
+      : await startEmbeddedStore({
+          dataDir: settings.dataDir,
+          buckets: [buckets.documents, buckets.pictures],
+          region: settings.region,
+        })
+    if (store) app.addHook('onClose', () => store.close())
+    if (store && settings.production) {
+      console.warn(
+        'Warning: NODE_ENV is production, but objects are kept by the embedded store, meant for local and demo runs. Set S3_ENDPOINT (with AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and S3_GRANT_ROLE_ARN) to keep them in S3.',
+      )
+    }
 
-    const endpointFor = (request?: FastifyRequest) =>
-      settings.s3Endpoint ||
-      settings.embeddedPublicUrl ||
-      `http://${hostOf(request)}:${embedded!.port}`
-
-    // The service's own client, for demo data and checks; it never leaves the server.
+    // The service's own client, for demo data, checks and the entry; it never leaves the server.
     const own = new AwsClient({
-      accessKeyId: embedded ? settings.embeddedAccessKeyId : settings.awsAccessKeyId,
-      secretAccessKey: embedded ? settings.embeddedSecretAccessKey : settings.awsSecretAccessKey,
+      accessKeyId: store ? store.keyPair.accessKeyId : settings.awsAccessKeyId,
+      secretAccessKey: store ? store.keyPair.secretAccessKey : settings.awsSecretAccessKey,
       service: 's3',
       region: settings.region,
+      retries: 0,
     })
     const internalUrl = (bucket: string, key: string) =>
-      `${embedded ? `http://127.0.0.1:${embedded.port}` : settings.s3Endpoint}/${bucket}/${encodeKey(key)}`
+      `${store ? `http://127.0.0.1:${store.address.port}` : settings.s3Endpoint}/${bucket}/${encodeKey(key)}`
+    const internal: InternalRequest = (method, bucket, key, init = {}) =>
+      own.fetch(internalUrl(bucket, key), {
+        method,
+        headers: init.headers,
+        // a copy on its own ArrayBuffer is a valid fetch body under both the DOM and Node typings
+        ...(init.body ? { body: new Uint8Array(init.body) } : {}),
+      })
 
-    const store: ObjectStore = {
-      buckets: { documents: settings.documentsBucket, pictures: settings.picturesBucket },
+    let entry: FastifyInstance | null = null
+    let entryPort = 0
+    if (store) {
+      const rules: Record<string, BucketRules> = {
+        [buckets.documents]: { publicRead: false, servedTypes: DOCUMENT_TYPES },
+        [buckets.pictures]: { publicRead: true, servedTypes: PICTURE_TYPES },
+      }
+      entry = await buildGateway({
+        region: settings.region,
+        buckets: rules,
+        findGrant: (accessKeyId) => findGrant(app.db, accessKeyId),
+        store: internal,
+        allowsOrigin: (origin, host) => allowsOrigin(app, settings, origin, host),
+        logger: app.log.child({ part: 'object-entry' }),
+      })
+      const gateway = entry
+      app.addHook('onClose', () => gateway.close())
+      await gateway
+        .listen({ port: settings.entryPort, host: settings.entryHost })
+        .catch((error) =>
+          Promise.reject(portInUse(error, settings.entryPort, PORT_REMEDY.objectStore)),
+        )
+      entryPort = portOf(gateway.server.address()) ?? settings.entryPort
+      await deleteExpiredGrants(app.db)
+    }
+
+    const endpointFor = (request?: FastifyRequest) =>
+      settings.s3Endpoint || settings.entryPublicUrl || `http://${hostOf(request)}:${entryPort}`
+
+    const objects: ObjectStore = {
+      buckets,
       endpointFor,
       async grant(scope, request) {
-        // The embedded store knows one key pair and checks no policy: it is for local runs only.
-        const sessionCredentials = embedded
-          ? {
-              accessKeyId: settings.embeddedAccessKeyId,
-              secretAccessKey: settings.embeddedSecretAccessKey,
-              sessionToken: randomBytes(16).toString('hex'),
-            }
-          : await assumeRole(settings, scope)
-        return {
-          sessionCredentials,
+        const base = {
           bucket: scope.bucket,
           endpoint: endpointFor(request),
           region: settings.region,
         }
+        if (!store) return { ...base, ...(await assumeRole(settings, scope)) }
+        const now = Date.now()
+        const expiresAt = now + scope.durationSeconds * 1000
+        const sessionCredentials = newCredentials()
+        await deleteExpiredGrants(app.db, now)
+        await addGrant(
+          app.db,
+          {
+            accessKeyId: sessionCredentials.accessKeyId,
+            secretAccessKey: sessionCredentials.secretAccessKey,
+            sessionTokenHash: createHash('sha256')
+              .update(sessionCredentials.sessionToken)
+              .digest('hex'),
+            userId: request?.session?.userId ?? null,
+            bucket: scope.bucket,
+            access: scope.access,
+            keyPrefixes: scope.keyPrefixes ?? [''],
+            maxBytes: scope.upload?.maxBytes ?? null,
+            contentTypes: scope.upload ? [...scope.upload.contentTypes] : null,
+            expiresAt,
+          },
+          now,
+        )
+        return { ...base, sessionCredentials, expiration: new Date(expiresAt).toISOString() }
       },
       objectUrl: (bucket, key, request) => `${endpointFor(request)}/${bucket}/${encodeKey(key)}`,
       async putObject(bucket, key, body, contentType, options = {}) {
         const headers: Record<string, string> = { 'content-type': contentType }
-        if (options.publicRead) headers['x-amz-acl'] = 'public-read'
+        // the embedded store's entry makes a public bucket's objects readable by itself
+        if (options.publicRead && !store) headers['x-amz-acl'] = 'public-read'
         const response = await own.fetch(internalUrl(bucket, key), {
           method: 'PUT',
-          // a copy on its own ArrayBuffer is a valid fetch body under both the DOM and Node typings
           body: new Uint8Array(body),
           headers,
         })
@@ -198,11 +271,37 @@ export default fp<{ settings: ObjectStoreSettings }>(
         if (!response.ok) throw new Error(`reading ${bucket}/${key} failed (${response.status})`)
         return new Uint8Array(await response.arrayBuffer())
       },
+      embedded: store && entry ? { entry, storeAddress: store.address } : null,
     }
-    app.decorate('objects', store)
+    app.decorate('objects', objects)
   },
-  { name: 'object-store' },
+  { name: 'object-store', dependencies: ['database'] },
 )
+
+/**
+ * Pages that may call the entry from a browser: the app's own origin (the host the entry is reached
+ * at, on the port of the app) and the origins of OBJECT_STORE_CORS_ORIGINS. Never any origin at all.
+ */
+function allowsOrigin(
+  app: FastifyInstance,
+  settings: ObjectStoreSettings,
+  origin: string,
+  host: string,
+): boolean {
+  if (settings.corsOrigins.includes(origin)) return true
+  let page: URL
+  try {
+    page = new URL(origin)
+  } catch {
+    return false
+  }
+  const appPort = portOf(app.server.address())
+  const defaultPort = page.protocol === 'https:' ? 443 : 80
+  const entryHost = host.replace(/:\d+$/, '')
+  return (
+    appPort !== null && page.hostname === entryHost && Number(page.port || defaultPort) === appPort
+  )
+}
 
 function encodeKey(key: string): string {
   return key.split('/').map(encodeURIComponent).join('/')

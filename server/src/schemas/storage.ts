@@ -15,5 +15,7 @@ export const StorageGrant = Type.Object({
   endpoint: Type.String(),
   /** the signing region */
   region: Type.String(),
+  /** when the credentials stop working (ISO 8601) */
+  expiration: Type.String(),
 })
 export type StorageGrant = Static<typeof StorageGrant>

@@ -4,6 +4,7 @@ import * as transportation from './002_transportation.ts'
 import * as logbook from './003_logbook.ts'
 import * as monthly from './004_monthly.ts'
 import * as ratelog from './005_ratelog.ts'
+import * as storageGrants from './006_storage_grants.ts'
 
 /**
  * Every schema change, in the order it was made. Each file is frozen once released and stands on its
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '003_logbook': logbook,
   '004_monthly': monthly,
   '005_ratelog': ratelog,
+  '006_storage_grants': storageGrants,
 }
 
 export const migrationProvider: MigrationProvider = {

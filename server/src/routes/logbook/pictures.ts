@@ -1,13 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { badRequest } from '../../plugins/errors.ts'
-import type { GrantScope } from '../../plugins/objectStore.ts'
+import { type GrantScope, PICTURE_TYPES } from '../../plugins/objectStore.ts'
 
-/** Uploading only, and only for as long as one picture takes. */
+/**
+ * Uploading only, and only for as long as one picture takes: an image of at most the size that
+ * PICTURE_MAX_MB allows, under a new key. The app names a picture by its upload time, without its
+ * hotel, so the grant reaches the whole bucket; that an upload never replaces an object keeps other
+ * hotels' pictures safe.
+ */
 export function pictureUploadScope(app: FastifyInstance): GrantScope {
   return {
     bucket: app.objects.buckets.pictures,
-    actions: ['s3:PutObject', 's3:PutObjectAcl'],
+    access: 'write',
     durationSeconds: 900,
+    upload: { maxBytes: app.settings.objectStore.pictureMaxBytes, contentTypes: PICTURE_TYPES },
   }
 }
 

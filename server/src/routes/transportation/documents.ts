@@ -11,7 +11,7 @@ export const DOCUMENT_GRANT_SECONDS = 900
 export function documentReadScope(app: FastifyInstance, hotelIds: number[] | null): GrantScope {
   return {
     bucket: app.objects.buckets.documents,
-    actions: ['s3:GetObject'],
+    access: 'read',
     durationSeconds: DOCUMENT_GRANT_SECONDS,
     ...(hotelIds ? { keyPrefixes: hotelIds.map(hotelDocumentsPrefix) } : {}),
   }

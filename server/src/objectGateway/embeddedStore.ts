@@ -1,0 +1,110 @@
+import fs from 'node:fs'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import S3rver from 's3rver'
+import { listen } from '../ports.ts'
+import { checkSignature, readSignature, signedRequestOf } from './sigv4.ts'
+import { accessDenied, errorXml, S3Refusal } from './s3Errors.ts'
+
+export interface KeyPair {
+  accessKeyId: string
+  secretAccessKey: string
+}
+
+/** Where the embedded store keeps its objects and its key pair, below DATA_DIR. */
+const OBJECTS_DIR = 'objects'
+const KEY_FILE = 'object-store-key.json'
+
+/**
+ * The embedded store's own key pair: made at the first start, then read again; owner-only, as it is
+ * the key to every object.
+ */
+export function embeddedKeyPair(dataDir: string): KeyPair {
+  const file = path.join(dataDir, KEY_FILE)
+  const made: KeyPair = {
+    accessKeyId: `OVS${randomBytes(9).toString('hex').toUpperCase()}`,
+    secretAccessKey: randomBytes(30).toString('base64url'),
+  }
+  try {
+    fs.writeFileSync(file, JSON.stringify(made), { mode: 0o600, flag: 'wx' })
+    return made
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  fs.chmodSync(file, 0o600)
+  const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<KeyPair>
+  if (typeof kept.accessKeyId !== 'string' || typeof kept.secretAccessKey !== 'string') {
+    throw new Error(
+      `${file} does not hold the object store's key pair; remove it to make a new one`,
+    )
+  }
+  return { accessKeyId: kept.accessKeyId, secretAccessKey: kept.secretAccessKey }
+}
+
+const isLoopback = (address: string | undefined) =>
+  address === '127.0.0.1' || address === '::ffff:127.0.0.1' || address === '::1'
+
+function refuse(response: http.ServerResponse, refusal: S3Refusal) {
+  response.writeHead(refusal.statusCode, {
+    'content-type': 'application/xml',
+    'x-content-type-options': 'nosniff',
+  })
+  response.end(errorXml(refusal.code, refusal.message))
+}
+
+/**
+ * Starts S3rver for local and demo runs, on 127.0.0.1 at a free port. S3rver itself lets every
+ * request through, signed or not, so a check of our own stands before it: only requests signed with
+ * the store's key pair in the Authorization header reach it. It listens through a server of our own
+ * as well: S3rver's own listening leaves a taken port as an unhandled error that ends the process.
+ */
+export async function startEmbeddedStore(options: {
+  dataDir: string
+  buckets: string[]
+  region: string
+}) {
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
+  const directory = path.join(options.dataDir, OBJECTS_DIR)
+  fs.mkdirSync(directory, { recursive: true, mode: 0o700 })
+  fs.chmodSync(directory, 0o700)
+  const keyPair = embeddedKeyPair(options.dataDir)
+
+  const store = new S3rver({
+    silent: true,
+    directory,
+    configureBuckets: options.buckets.map((name) => ({ name })),
+  })
+  await store.configureBuckets()
+  const handle = store.callback()
+
+  const server = http.createServer((request, response) => {
+    try {
+      if (!isLoopback(request.socket.remoteAddress)) throw accessDenied()
+      const signed = signedRequestOf(request)
+      const claim = readSignature(signed)
+      if (!claim || claim.presigned || claim.accessKeyId !== keyPair.accessKeyId) {
+        throw accessDenied()
+      }
+      checkSignature(signed, claim, keyPair.secretAccessKey, {
+        region: options.region,
+        now: Date.now(),
+      })
+    } catch (error) {
+      refuse(response, error instanceof S3Refusal ? error : accessDenied())
+      return
+    }
+    // S3rver would look the key up in its own list of accounts, where ours is not
+    for (const name of ['authorization', 'x-amz-date', 'x-amz-content-sha256']) {
+      delete request.headers[name]
+    }
+    handle(request, response)
+  })
+  await listen(server, 0, '127.0.0.1', 'the embedded object store needs a free port on 127.0.0.1')
+  return {
+    keyPair,
+    address: server.address() as AddressInfo,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  }
+}
