@@ -23,7 +23,7 @@ export function attachmentKey(
 export function attachmentReadScope(app: FastifyInstance, hotelIds: number[]): GrantScope {
   return {
     bucket: app.objects.buckets.documents,
-    actions: ['s3:GetObject'],
+    access: 'read',
     durationSeconds: ATTACHMENT_GRANT_SECONDS,
     keyPrefixes: hotelIds.map(hotelAttachmentsPrefix),
   }
