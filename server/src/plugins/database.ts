@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import fp from 'fastify-plugin'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { migrationProvider } from '../db/migrations.ts'
 import type { Database } from '../db/schema.ts'
 
@@ -12,13 +12,48 @@ declare module 'fastify' {
   }
 }
 
+/** Distinct statements kept prepared; a few hundred covers every query the services make. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely's SQLite driver sees it, with every prepared statement kept by its SQL
+ * text: the services run the same few statements over and over, and preparing one costs about as
+ * much as running it. Kysely runs one query at a time on the connection, so a statement is never in
+ * use twice at once. Least recently used statements leave first once `capacity` is reached.
+ */
+export function cachingStatements(
+  sqlite: SQLite.Database,
+  capacity = STATEMENT_CACHE_SIZE,
+): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    prepare(sql: string) {
+      let statement = statements.get(sql)
+      if (statement) {
+        statements.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (statements.size >= capacity) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(sql, statement)
+      return statement
+    },
+    close() {
+      statements.clear()
+      sqlite.close()
+    },
+  }
+}
+
 /** Opens the embedded SQLite database (WAL mode) and brings its schema up to date. */
 export async function openDatabase(file: string): Promise<Kysely<Database>> {
   fs.mkdirSync(path.dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+  })
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
   if (error) {
     await db.destroy()
