@@ -1,10 +1,10 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type Generated } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { cachingStatements } from '../src/plugins/database.ts'
 
 interface Tables {
-  notes: { id: number; text: string }
+  notes: { id: Generated<number>; text: string }
 }
 
 let sqlite: SQLite.Database
