@@ -62,6 +62,13 @@ describe('the statement cache', () => {
     expect(preparedTexts()).toHaveLength(4)
   })
 
+  it('tells Kysely whether a transaction is open', async () => {
+    const { db } = connect()
+    const connection = cachingStatements(sqlite)
+    const inside = await db.transaction().execute(async () => connection.inTransaction)
+    expect([inside, connection.inTransaction]).toEqual([true, false])
+  })
+
   it('closes the connection with the database', async () => {
     const { db } = connect()
     await db.selectFrom('notes').selectAll().execute()

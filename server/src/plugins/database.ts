@@ -27,6 +27,10 @@ export function cachingStatements(
 ): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>()
   return {
+    // Kysely reads it to tell when SQLite itself has rolled a transaction back
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(sql: string) {
       let statement = statements.get(sql)
       if (statement) {
