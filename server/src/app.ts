@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
 import database from './plugins/database.ts'
 import errors from './plugins/errors.ts'
+import compression from './plugins/compression.ts'
 import auth from './plugins/auth.ts'
 import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
@@ -28,6 +29,7 @@ declare module 'fastify' {
 export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   fastify.decorate('settings', settings)
   await fastify.register(errors)
+  await fastify.register(compression)
   await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })
