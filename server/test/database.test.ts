@@ -51,7 +51,11 @@ describe('the statement cache', () => {
     const { db, preparedTexts } = connect(2)
     const byId = () => db.selectFrom('notes').selectAll().where('id', '=', 1).execute()
     const byText = () => db.selectFrom('notes').selectAll().where('text', '=', 'a').execute()
-    const counted = () => db.selectFrom('notes').select((eb) => eb.fn.countAll().as('n')).execute()
+    const counted = () =>
+      db
+        .selectFrom('notes')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .execute()
     await byId()
     await byText()
     await byId() // byText is now the least recently used

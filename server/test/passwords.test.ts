@@ -12,13 +12,17 @@ describe('password hashing off the event loop', () => {
   })
 
   it('answers each of many concurrent checks with its own result', async () => {
-    const hashes = await Promise.all(['alpha', 'bravo', 'charlie'].map((word) => hashPassword(word)))
+    const hashes = await Promise.all(
+      ['alpha', 'bravo', 'charlie'].map((word) => hashPassword(word)),
+    )
     const checks = Array.from({ length: 2 * HASH_WORKERS + 3 }, (_, i) => ({
       password: ['alpha', 'bravo', 'charlie', 'delta'][i % 4],
       hash: hashes[i % 3],
       matches: i % 4 === i % 3 && i % 4 < 3,
     }))
-    const results = await Promise.all(checks.map((check) => verifyPassword(check.password, check.hash)))
+    const results = await Promise.all(
+      checks.map((check) => verifyPassword(check.password, check.hash)),
+    )
     expect(results).toEqual(checks.map((check) => check.matches))
   })
 })

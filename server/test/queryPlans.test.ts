@@ -135,7 +135,12 @@ describe('list totals', () => {
     ['the last page', 3, 5],
     ['a page past the end', 4, 0],
   ])('%s of the guest list tells how many there are in all', async (_, page, rows) => {
-    const { list, total } = await listGuestLogs(db, { hotelId: ids.hotel, status: 1, page, size: 10 })
+    const { list, total } = await listGuestLogs(db, {
+      hotelId: ids.hotel,
+      status: 1,
+      page,
+      size: 10,
+    })
     expect([list.length, total]).toEqual([rows, 25])
   })
 

@@ -7,7 +7,11 @@ import type { Kysely } from 'kysely'
  * by hotel and permission, and the administrators among them by their flag.
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.createIndex('auth_tokens_expires').on('auth_tokens').column('expires_at').execute()
+  await db.schema
+    .createIndex('auth_tokens_expires')
+    .on('auth_tokens')
+    .column('expires_at')
+    .execute()
   await db.schema.createIndex('login_failures_at').on('login_failures').column('at').execute()
   await db.schema
     .createIndex('departments_user')

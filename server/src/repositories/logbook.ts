@@ -15,10 +15,7 @@ const ENTRY_COLUMNS = [
   'created_at',
 ] as const
 
-type GuestLogRow = Pick<
-  Selectable<LogbookTables['guest_logs']>,
-  (typeof ENTRY_COLUMNS)[number]
->
+type GuestLogRow = Pick<Selectable<LogbookTables['guest_logs']>, (typeof ENTRY_COLUMNS)[number]>
 type FeedbackRow = Selectable<LogbookTables['guest_log_feedbacks']>
 
 export const GuestLogStatus = { unsolved: 0, resolved: 1 } as const
