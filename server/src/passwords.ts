@@ -16,15 +16,18 @@ const MAX_MEMORY = 64 * 1024 * 1024
 /*
  * Hashing runs on worker threads, never on the event loop. Node's own pool (crypto.scrypt) has four
  * threads, shared with file access and compression, and its size is fixed once the module loader has
- * used it, before any of our code runs. The workers leave one core to the event loop, so that a burst
- * of logins does not slow down the other requests.
+ * used it, before any of our code runs. The workers leave one core to the event loop and, on Linux,
+ * yield to it (a nice value is per thread there), so that a burst of logins does not slow down the
+ * other requests. A worker idle for a while ends, handing its memory back.
  */
 export const HASH_WORKERS = Math.max(1, os.availableParallelism() - 1)
+const IDLE_MS = 30_000
 
 // Plain JavaScript, so that a worker starts the same under any TypeScript loader.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads')
 const { scryptSync } = require('node:crypto')
+if (process.platform === 'linux') require('node:os').setPriority(0, 10)
 parentPort.on('message', ({ id, password, salt, keyLength, options }) => {
   try {
     parentPort.postMessage({ id, key: scryptSync(password, salt, keyLength, options) })
@@ -42,6 +45,7 @@ interface Job {
 interface HashWorker {
   worker: Worker
   jobs: Map<number, Job>
+  idle?: NodeJS.Timeout
 }
 
 const workers: HashWorker[] = []
@@ -55,13 +59,23 @@ function startWorker(): HashWorker {
   worker.on('message', ({ id, key, error }: { id: number; key?: Uint8Array; error?: string }) => {
     const job = jobs.get(id)
     jobs.delete(id)
-    if (jobs.size === 0) worker.unref()
+    if (jobs.size === 0) {
+      worker.unref()
+      entry.idle = setTimeout(() => {
+        // out of the pool first: no new job may reach a worker that is ending
+        leavePool()
+        void worker.terminate()
+      }, IDLE_MS).unref()
+    }
     if (key) job?.resolve(Buffer.from(key))
     else job?.reject(new Error(error))
   })
-  const fail = (error: Error) => {
+  const leavePool = () => {
     const at = workers.indexOf(entry)
     if (at >= 0) workers.splice(at, 1)
+  }
+  const fail = (error: Error) => {
+    leavePool()
     for (const job of jobs.values()) job.reject(error)
     jobs.clear()
   }
@@ -89,6 +103,7 @@ function derive(
     const entry = pickWorker()
     const id = nextJob++
     entry.jobs.set(id, { resolve, reject })
+    clearTimeout(entry.idle)
     entry.worker.ref()
     entry.worker.postMessage({
       id,
