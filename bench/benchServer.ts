@@ -5,6 +5,7 @@ import Fastify from 'fastify'
 import { buildServer } from '../server/src/app.ts'
 import { loadSettings } from '../server/src/settings.ts'
 import appPages from '../server/src/plugins/appPages.ts'
+import compression from '../server/src/plugins/compression.ts'
 import { listHotels } from '../server/src/repositories/hotels.ts'
 import {
   addGuestLogHistory,
@@ -43,6 +44,7 @@ hello.get('/', async () => ({ hello: 'world' }))
 await hello.listen({ port: 0, host: '127.0.0.1' })
 
 const bare = Fastify()
+await bare.register(compression)
 await bare.register(appPages, { appDir: process.env.BARE_PAGE_DIR ?? '' })
 await bare.listen({ port: 0, host: '127.0.0.1' })
 

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build, type InlineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from '../app/buildPlugins.ts'
 import type { RolldownOutput } from 'rolldown'
 import { DateTime } from 'luxon'
 import type { Browser, Page } from 'playwright-core'
@@ -34,7 +35,8 @@ async function buildBaseline(outDir: string): Promise<Sizes> {
     root: path.join(here, 'baseline'),
     logLevel: 'warn',
     configFile: false,
-    plugins: [vue()],
+    // compressed at build time as the app is, so that both are served alike
+    plugins: [vue(), precompress()],
     build: { outDir, emptyOutDir: true },
   } satisfies InlineConfig)
   return buildSizes(outDir)
@@ -158,6 +160,13 @@ async function endpoints(server: BenchServer, session: SessionInfo) {
       method: 'GET',
       url: `${base}/customerManage/guest/guestlist?page=1&size=10&type=0&hotelId=${session.hotelId}`,
       headers: auth,
+    },
+    {
+      name: 'guest list, brotli',
+      method: 'GET',
+      url: `${base}/customerManage/guest/guestlist?page=1&size=10&type=0&hotelId=${session.hotelId}`,
+      // what a web view asks for
+      headers: { ...auth, 'accept-encoding': 'gzip, deflate, br' },
     },
     {
       name: 'vehicle list',
@@ -297,7 +306,8 @@ const bareAt = new Map<number, LoadFigure>()
 for (const endpoint of [hello, ...usable]) {
   progress(endpoint.name)
   await load(endpoint, 10, 1) // warm-up: compiled code, cached statements, filled pools
-  const connectionCounts = endpoint.name === 'login' ? [1, 10, 50, 100] : CONNECTIONS
+  const connectionCounts =
+    endpoint.name === 'login' ? [1, 10, 50, 100] : endpoint.name.includes('brotli') ? [100] : CONNECTIONS
   for (const connections of connectionCounts) {
     const figure = await load(endpoint, connections, SECONDS)
     if (endpoint === hello) bareAt.set(connections, figure)
