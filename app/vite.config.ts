@@ -2,8 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
-import { STORAGE_KEYS } from './src/store/persistence'
-import { precompress, preloadFirstScreens } from './buildPlugins'
+// with an extension, as Vite's own config loader will require; TypeScript maps .js to the .ts file
+import { STORAGE_KEYS } from './src/store/persistence.js'
+import { precompress, preloadFirstScreens } from './buildPlugins.js'
 
 /**
  * The files of views/components/vant each import one Vant component with its CSS. Marked free of side
