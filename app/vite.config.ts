@@ -2,6 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+// with an extension, as Vite's own config loader will require; TypeScript maps .js to the .ts file
+import { STORAGE_KEYS } from './src/store/persistence.js'
+import { precompress, preloadFirstScreens } from './buildPlugins.js'
 
 /**
  * The files of views/components/vant each import one Vant component with its CSS. Marked free of side
@@ -20,7 +23,17 @@ function vantPartsWithoutSideEffects(): Plugin {
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: '/',
-  plugins: [vue(), vantPartsWithoutSideEffects()],
+  plugins: [
+    vue(),
+    vantPartsWithoutSideEffects(),
+    // without a session the app starts on the login screen, with one on the dashboard in the frame
+    preloadFirstScreens({
+      signedOut: ['src/views/Login.vue'],
+      signedIn: ['src/views/Home.vue', 'src/views/dashboard/Dashboard.vue'],
+      sessionKey: STORAGE_KEYS.user,
+    }),
+    precompress(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

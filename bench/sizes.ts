@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
+import type { OutputChunk, RolldownOutput } from 'rolldown'
 
 export interface Sizes {
   js: number
@@ -9,20 +10,54 @@ export interface Sizes {
 
 export const gzipSize = (bytes: Buffer | Uint8Array) => gzipSync(bytes, { level: 9 }).length
 
+export const kindOf = (file: string): keyof Sizes | null =>
+  file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : null
+
 /** Gzipped sizes of every JavaScript and CSS file under a build folder. */
 export function buildSizes(dir: string): Sizes {
   const sizes: Sizes = { js: 0, css: 0 }
   const walk = (folder: string) => {
     for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
       const file = path.join(folder, entry.name)
+      const kind = kindOf(file)
       if (entry.isDirectory()) walk(file)
-      else if (file.endsWith('.js')) sizes.js += gzipSize(fs.readFileSync(file))
-      else if (file.endsWith('.css')) sizes.css += gzipSize(fs.readFileSync(file))
+      else if (kind) sizes[kind] += gzipSize(fs.readFileSync(file))
     }
   }
   walk(dir)
   return sizes
 }
 
-export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-export const ratio = (value: number, base: number) => (base > 0 ? `${(value / base).toFixed(2)}x` : 'n/a')
+/** Gzipped sizes of some built files, named as in the build ("assets/x.js"). */
+export function filesSizes(dir: string, files: Iterable<string>): Sizes {
+  const sizes: Sizes = { js: 0, css: 0 }
+  for (const file of files) {
+    const kind = kindOf(file)
+    if (kind) sizes[kind] += gzipSize(fs.readFileSync(path.join(dir, file)))
+  }
+  return sizes
+}
+
+/**
+ * The files that a working area's screens bring along: for every screen under `app/src/views/<area>/`,
+ * its chunk, what it imports (statically or on demand) and their CSS.
+ */
+export function areaFiles(output: RolldownOutput, areaFolder: string): Set<string> {
+  const chunks = new Map<string, OutputChunk>()
+  for (const item of output.output) if (item.type === 'chunk') chunks.set(item.fileName, item)
+  const files = new Set<string>()
+  const visit = (chunk: OutputChunk) => {
+    // the entry is loaded before any screen, and it names every screen: it is nobody's addition
+    if (chunk.isEntry || files.has(chunk.fileName)) return
+    files.add(chunk.fileName)
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+    for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
+      const next = chunks.get(name)
+      if (next) visit(next)
+    }
+  }
+  for (const chunk of chunks.values()) {
+    if (chunk.facadeModuleId?.includes(`/src/views/${areaFolder}/`)) visit(chunk)
+  }
+  return files
+}

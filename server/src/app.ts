@@ -7,6 +7,7 @@ import database from './plugins/database.ts'
 import errors from './plugins/errors.ts'
 import jsonBody from './plugins/jsonBody.ts'
 import cors from './plugins/cors.ts'
+import compression from './plugins/compression.ts'
 import auth from './plugins/auth.ts'
 import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
@@ -32,6 +33,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(errors)
   await fastify.register(jsonBody)
   await fastify.register(cors, { origins: settings.corsOrigins })
+  await fastify.register(compression)
   await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })

@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import os from 'node:os'
+import { Worker } from 'node:worker_threads'
 
 /**
  * Password hashes: scrypt with a random salt per password. The cost parameters travel inside each hash,
@@ -11,6 +13,86 @@ const SALT_LENGTH = 16
 /** well above what the cost parameters above need (128 * N * r bytes) */
 const MAX_MEMORY = 64 * 1024 * 1024
 
+/*
+ * Hashing runs on worker threads, never on the event loop. Node's own pool (crypto.scrypt) has four
+ * threads, shared with file access and compression, and its size is fixed once the module loader has
+ * used it, before any of our code runs. The workers leave one core to the event loop and, on Linux,
+ * yield to it (a nice value is per thread there), so that a burst of logins does not slow down the
+ * other requests. A worker idle for a while ends, handing its memory back.
+ */
+export const HASH_WORKERS = Math.max(1, os.availableParallelism() - 1)
+const IDLE_MS = 30_000
+
+// Plain JavaScript, so that a worker starts the same under any TypeScript loader.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads')
+const { scryptSync } = require('node:crypto')
+if (process.platform === 'linux') require('node:os').setPriority(0, 10)
+parentPort.on('message', ({ id, password, salt, keyLength, options }) => {
+  try {
+    parentPort.postMessage({ id, key: scryptSync(password, salt, keyLength, options) })
+  } catch (error) {
+    parentPort.postMessage({ id, error: String(error && error.message) })
+  }
+})
+`
+
+interface Job {
+  resolve(key: Buffer): void
+  reject(error: Error): void
+}
+
+interface HashWorker {
+  worker: Worker
+  jobs: Map<number, Job>
+  idle?: NodeJS.Timeout
+}
+
+const workers: HashWorker[] = []
+let nextJob = 1
+
+function startWorker(): HashWorker {
+  const entry: HashWorker = { worker: new Worker(WORKER_SOURCE, { eval: true }), jobs: new Map() }
+  const { worker, jobs } = entry
+  // an idle worker does not keep the process alive
+  worker.unref()
+  worker.on('message', ({ id, key, error }: { id: number; key?: Uint8Array; error?: string }) => {
+    const job = jobs.get(id)
+    jobs.delete(id)
+    if (jobs.size === 0) {
+      worker.unref()
+      entry.idle = setTimeout(() => {
+        // out of the pool first: no new job may reach a worker that is ending
+        leavePool()
+        void worker.terminate()
+      }, IDLE_MS).unref()
+    }
+    if (key) job?.resolve(Buffer.from(key))
+    else job?.reject(new Error(error))
+  })
+  const leavePool = () => {
+    const at = workers.indexOf(entry)
+    if (at >= 0) workers.splice(at, 1)
+  }
+  const fail = (error: Error) => {
+    leavePool()
+    for (const job of jobs.values()) job.reject(error)
+    jobs.clear()
+  }
+  worker.on('error', fail)
+  worker.on('exit', (code) => fail(new Error(`password worker stopped with code ${code}`)))
+  workers.push(entry)
+  return entry
+}
+
+/** The least busy worker; a new one while there are fewer than HASH_WORKERS and all are busy. */
+function pickWorker(): HashWorker {
+  let best = workers[0]
+  for (const entry of workers) if (entry.jobs.size < best.jobs.size) best = entry
+  if (!best || (best.jobs.size > 0 && workers.length < HASH_WORKERS)) return startWorker()
+  return best
+}
+
 function derive(
   password: string,
   salt: Buffer,
@@ -18,9 +100,18 @@ function derive(
   keyLength: number,
 ): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { ...cost, maxmem: MAX_MEMORY }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    )
+    const entry = pickWorker()
+    const id = nextJob++
+    entry.jobs.set(id, { resolve, reject })
+    clearTimeout(entry.idle)
+    entry.worker.ref()
+    entry.worker.postMessage({
+      id,
+      password,
+      salt,
+      keyLength,
+      options: { ...cost, maxmem: MAX_MEMORY },
+    })
   })
 }
 

@@ -11,6 +11,18 @@ const isServicePath = (url: string) =>
   SERVICE_BASES.some((base) => url === base || url.startsWith(base + '/') || url.startsWith(base + '?'))
 
 /**
+ * Built assets carry a content hash in their names and never change; the page and the unhashed files
+ * must be asked again each time (the ETag makes that cheap). Every answer may come in another encoding.
+ */
+export function cacheHeaders(res: { setHeader(name: string, value: string): void }, file: string) {
+  res.setHeader(
+    'cache-control',
+    file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  )
+  res.setHeader('vary', 'accept-encoding')
+}
+
+/**
  * The application server: the built app under "/", and its page for every route of the app, since the
  * app routes in the address itself (history mode) and a reload must land on the same screen.
  */
@@ -25,13 +37,11 @@ export default fp<{ appDir: string }>(
       prefix: '/',
       index: false,
       wildcard: false,
-      setHeaders(res, file) {
-        // Built assets carry a content hash in their names; the page itself must always be fresh.
-        res.setHeader(
-          'cache-control',
-          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        )
-      },
+      // the build writes a brotli and a gzip copy beside each file; Accept-Encoding picks one
+      preCompressed: true,
+      // left on, the default "public, max-age=0" of @fastify/static would replace ours below
+      cacheControl: false,
+      setHeaders: cacheHeaders,
     })
 
     app.setNotFoundHandler((request, reply) => {

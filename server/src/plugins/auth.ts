@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
 import { forbidden, unauthorized } from './errors.ts'
-import { findSession, type SessionRow } from '../repositories/sessions.ts'
+import { findSessionWithAccess, type SessionRow } from '../repositories/sessions.ts'
 import { holdsPermission, mayUseHotel } from '../repositories/access.ts'
 
 /** Permission ids of the working areas. */
@@ -39,22 +39,27 @@ export function sessionOf(request: FastifyRequest): SessionRow {
 export default fp(
   async (app) => {
     app.decorateRequest('session', null)
+    // what the session's user may do, read with the session itself
+    const grantsOf = new WeakMap<FastifyRequest, Map<number, Set<number>> | null>()
 
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const token = request.headers[TOKEN_HEADER]
       if (typeof token !== 'string' || token === '') throw unauthorized()
-      const session = await findSession(app.db, token)
-      if (!session) throw unauthorized()
-      request.session = session
+      const access = await findSessionWithAccess(app.db, token)
+      if (!access) throw unauthorized()
+      request.session = access.session
+      grantsOf.set(request, access.grants)
     })
 
     app.decorate(
       'requireHotelPermission',
       async (request: FastifyRequest, hotelId: number, pid: number) => {
         const session = sessionOf(request)
-        const allowed =
-          (await mayUseHotel(app.db, session, hotelId)) &&
-          (await holdsPermission(app.db, session, hotelId, pid))
+        const grants = grantsOf.get(request)
+        const allowed = grants
+          ? grants.get(hotelId)?.has(pid) === true
+          : (await mayUseHotel(app.db, session, hotelId)) &&
+            (await holdsPermission(app.db, session, hotelId, pid))
         if (!allowed) throw forbidden()
       },
     )

@@ -47,6 +47,11 @@ export default fp<CorsOptions>(
         })
       },
     })
+    // The delegator makes every answer vary by Origin; only the services' answers do, and the pages
+    // set a Vary of their own (the encoding of their files).
+    app.addHook('onRequest', async (request, reply) => {
+      if (!isServicePath(request.url)) reply.removeHeader('vary')
+    })
   },
   { name: 'cors' },
 )

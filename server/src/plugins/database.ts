@@ -2,13 +2,50 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import fp from 'fastify-plugin'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely'
 import { migrationProvider } from '../db/migrations/index.ts'
 import type { Database } from '../db/schema.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>
+  }
+}
+
+/** Distinct statements kept prepared; a few hundred covers every query the services make. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely's SQLite driver sees it, with every prepared statement kept by its SQL
+ * text: the services run the same few statements over and over, and preparing one costs about as
+ * much as running it. Kysely runs one query at a time on the connection, so a statement is never in
+ * use twice at once. Least recently used statements leave first once `capacity` is reached.
+ */
+export function cachingStatements(
+  sqlite: SQLite.Database,
+  capacity = STATEMENT_CACHE_SIZE,
+): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>()
+  return {
+    // Kysely reads it to tell when SQLite itself has rolled a transaction back
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql)
+      if (statement) {
+        statements.delete(sql)
+      } else {
+        statement = sqlite.prepare(sql)
+        if (statements.size >= capacity) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(sql, statement)
+      return statement
+    },
+    close() {
+      statements.clear()
+      sqlite.close()
+    },
   }
 }
 
@@ -24,7 +61,9 @@ export async function openDatabase(file: string): Promise<Kysely<Database>> {
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+  })
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
   if (error) {
     await db.destroy()

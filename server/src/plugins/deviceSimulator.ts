@@ -37,12 +37,15 @@ export default fp<DeviceSimulatorOptions>(
       root: simulatorDir,
       prefix: '/device/',
       decorateReply: false,
+      // the default "max-age=0" of @fastify/static would replace ours
+      cacheControl: false,
       setHeaders,
     })
     await app.register(fastifyStatic, {
       root: packageDir,
       prefix: '/device/package/',
       decorateReply: false,
+      cacheControl: false,
       setHeaders,
     })
   },

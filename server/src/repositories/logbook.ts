@@ -3,7 +3,19 @@ import type { Database } from '../db/schema.ts'
 import type { LogbookTables } from '../db/logbook.ts'
 import type { Feedback, GuestLogEntry } from '../schemas/logbook.ts'
 
-type GuestLogRow = Selectable<LogbookTables['guest_logs']>
+/** the columns an entry is answered with */
+const ENTRY_COLUMNS = [
+  'id',
+  'hotel_id',
+  'room',
+  'customer',
+  'category',
+  'content',
+  'status',
+  'created_at',
+] as const
+
+type GuestLogRow = Pick<Selectable<LogbookTables['guest_logs']>, (typeof ENTRY_COLUMNS)[number]>
 type FeedbackRow = Selectable<LogbookTables['guest_log_feedbacks']>
 
 export const GuestLogStatus = { unsolved: 0, resolved: 1 } as const
@@ -40,17 +52,23 @@ export async function listGuestLogs(
     .selectFrom('guest_logs')
     .where('hotel_id', '=', query.hotelId)
     .where('status', '=', query.status)
+  const counted = ofHotel.select((eb) => eb.fn.countAll<number | string>().as('count'))
+  // The count rides along with the page: it does not depend on the row, so it runs once.
   const rows = await ofHotel
-    .selectAll()
+    .select(ENTRY_COLUMNS)
+    .select(counted.as('total'))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(query.size)
     .offset((query.page - 1) * query.size)
     .execute()
-  const { count } = await ofHotel
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow()
-  return { list: rows.map(toEntry), total: Number(count) }
+  const total =
+    rows.length > 0
+      ? rows[0].total
+      : query.page === 1
+        ? 0
+        : (await counted.executeTakeFirstOrThrow()).count
+  return { list: rows.map(toEntry), total: Number(total) }
 }
 
 export async function findGuestLog(

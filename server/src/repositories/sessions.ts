@@ -55,6 +55,65 @@ export async function findSession(
   }
 }
 
+/** A session with what its user may do: for a hotel user, each own hotel with its granted permissions. */
+export interface SessionAccess {
+  session: SessionRow
+  /** hotel id → granted permission ids, for every hotel on the user's list; null for administrators */
+  grants: Map<number, Set<number>> | null
+}
+
+/**
+ * The session and its user's hotels and granted permissions in one statement: every request with a
+ * session reads it, and most then check a hotel's permission. Administrators' lists are not read,
+ * since they work on every hotel.
+ */
+export async function findSessionWithAccess(
+  db: Kysely<Database>,
+  token: string,
+  now = Date.now(),
+): Promise<SessionAccess | null> {
+  const tokenHash = hashToken(token)
+  const rows = await db
+    .selectFrom('auth_tokens')
+    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
+    .leftJoin('user_hotels', (join) =>
+      join.onRef('user_hotels.user_id', '=', 'auth_tokens.user_id').on('users.is_admin', '<>', 1),
+    )
+    .leftJoin('user_permissions', (join) =>
+      join
+        .onRef('user_permissions.user_id', '=', 'user_hotels.user_id')
+        .onRef('user_permissions.hotel_id', '=', 'user_hotels.hotel_id')
+        .on('user_permissions.status', '=', 1),
+    )
+    .select([
+      'auth_tokens.user_id',
+      'auth_tokens.hotel_id',
+      'users.is_admin',
+      'user_hotels.hotel_id as listed_hotel_id',
+      'user_permissions.pid',
+    ])
+    .where('auth_tokens.token_hash', '=', tokenHash)
+    .where('auth_tokens.expires_at', '>', now)
+    .execute()
+  if (rows.length === 0) return null
+  const [first] = rows
+  const session: SessionRow = {
+    tokenHash,
+    userId: first.user_id,
+    isAdmin: first.is_admin === 1,
+    hotelId: first.hotel_id,
+  }
+  if (session.isAdmin) return { session, grants: null }
+  const grants = new Map<number, Set<number>>()
+  for (const row of rows) {
+    if (row.listed_hotel_id === null) continue
+    let granted = grants.get(row.listed_hotel_id)
+    if (!granted) grants.set(row.listed_hotel_id, (granted = new Set()))
+    if (row.pid !== null) granted.add(row.pid)
+  }
+  return { session, grants }
+}
+
 export async function setSessionHotel(db: Kysely<Database>, tokenHash: string, hotelId: number) {
   await db.updateTable('auth_tokens').set({ hotel_id: hotelId }).where('token_hash', '=', tokenHash).execute()
 }

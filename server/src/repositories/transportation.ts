@@ -44,18 +44,24 @@ export async function listTransportations(
       sql<boolean>`lower(${sql.ref('name')}) like ${containsPattern(query.name)} escape '!'`,
     )
   }
+  const counted = matching.select((eb) => eb.fn.countAll<number | string>().as('count'))
+  // The count rides along with the page: it does not depend on the row, so it runs once.
   const rows = await matching
     .selectAll()
+    .select(counted.as('total'))
     .orderBy('name')
     .orderBy('model')
     .orderBy('id')
     .limit(query.size)
     .offset((query.page - 1) * query.size)
     .execute()
-  const { count } = await matching
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .executeTakeFirstOrThrow()
-  return { list: rows.map(toRecord), total: Number(count) }
+  const total =
+    rows.length > 0
+      ? rows[0].total
+      : query.page === 1
+        ? 0
+        : (await counted.executeTakeFirstOrThrow()).count
+  return { list: rows.map(toRecord), total: Number(total) }
 }
 
 /** The hotel a vehicle belongs to, or null for an unknown vehicle. */

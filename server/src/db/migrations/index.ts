@@ -5,6 +5,7 @@ import * as logbook from './003_logbook.ts'
 import * as monthly from './004_monthly.ts'
 import * as ratelog from './005_ratelog.ts'
 import * as storageGrants from './006_storage_grants.ts'
+import * as indexes from './007_indexes.ts'
 
 /**
  * Every schema change, in the order it was made. Each file is frozen once released and stands on its
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '004_monthly': monthly,
   '005_ratelog': ratelog,
   '006_storage_grants': storageGrants,
+  '007_indexes': indexes,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,151 @@
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers.ts'
+import type { Database } from '../src/db/schema.ts'
+import { Permission } from '../src/plugins/auth.ts'
+import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
+import { hotelsHoldingPermission } from '../src/repositories/access.ts'
+import { pushClientsOf } from '../src/repositories/devices.ts'
+import { findHotelByName, hotelsOfUser } from '../src/repositories/hotels.ts'
+import { listFeedbacks, listGuestLogs, usersToNotify } from '../src/repositories/logbook.ts'
+import { deleteFailuresBefore, mostFailuresSince } from '../src/repositories/loginFailures.ts'
+import {
+  createSession,
+  deleteExpiredSessions,
+  findSessionWithAccess,
+} from '../src/repositories/sessions.ts'
+import {
+  listMileages,
+  listServices,
+  listTransportations,
+} from '../src/repositories/transportation.ts'
+import {
+  departmentsOf,
+  findUserByAccount,
+  permissionsOf,
+  userNamesVisibleTo,
+} from '../src/repositories/users.ts'
+
+/** Tables that stay as small as the group itself; every other table grows with use. */
+const FIXED_SIZE_TABLES = new Set(['hotels'])
+
+let server: TestServer
+let sqlite: SQLite.Database
+/** the repositories' statements, as they send them */
+let sent: CompiledQuery[] = []
+let db: Kysely<Database>
+const ids = { hotel: 0, user: 0, token: '' }
+
+beforeAll(async () => {
+  server = await startTestServer({ demo: true })
+  // a second connection to the same file, which records what the repositories send
+  sqlite = new SQLite(path.join(server.settings.dataDir, 'orvella.sqlite'))
+  db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: sqlite }),
+    log: (event) => {
+      if (event.level === 'query') sent.push(event.query)
+    },
+  })
+  ids.hotel = (await findHotelByName(db, DemoHotel.pellmoor))!.id
+  ids.user = (await findUserByAccount(db, DemoAccount.manager))!.id
+  ids.token = await createSession(db, ids.user, 60)
+})
+
+afterAll(async () => {
+  await db.destroy()
+  await server.close()
+})
+
+const user = () => ({ userId: ids.user, isAdmin: false })
+
+/** What the services run on each request and each login, and the lists behind every screen. */
+const statements: [string, () => Promise<unknown>][] = [
+  ['the session with its access', () => findSessionWithAccess(db, ids.token)],
+  ['the guest list', () => listGuestLogs(db, { hotelId: ids.hotel, status: 0, page: 1, size: 10 })],
+  [
+    'a guest list page past the end',
+    () => listGuestLogs(db, { hotelId: ids.hotel, status: 1, page: 99, size: 10 }),
+  ],
+  [
+    'the vehicle list',
+    () => listTransportations(db, { hotelId: ids.hotel, name: '', page: 2, size: 10 }),
+  ],
+  [
+    'the vehicle list by make',
+    () => listTransportations(db, { hotelId: ids.hotel, name: 'for', page: 1, size: 10 }),
+  ],
+  ['an entry thread', () => listFeedbacks(db, 1)],
+  ['a service history', () => listServices(db, 1)],
+  ['mileage readings', () => listMileages(db, 1)],
+  ['the hotels of a user', () => hotelsOfUser(db, ids.user)],
+  ['the departments of a user', () => departmentsOf(db, ids.user)],
+  ['the permissions in a hotel', () => permissionsOf(db, ids.user, ids.hotel)],
+  ['the hotels with a permission', () => hotelsHoldingPermission(db, user(), 306)],
+  ['user names', () => userNamesVisibleTo(db, user(), [1, 2, 3])],
+  ['users to notify', () => usersToNotify(db, ids.hotel, Permission.guestLogbook)],
+  ['push clients', () => pushClientsOf(db, [ids.user])],
+  ['failures of a login', () => mostFailuresSince(db, ['account:manager', 'address:::1'], 0)],
+  ['old login failures', () => deleteFailuresBefore(db, Date.now() - 60_000)],
+  ['expired sessions', () => deleteExpiredSessions(db)],
+]
+
+async function plansOf(run: () => Promise<unknown>) {
+  sent = []
+  await run()
+  return sent.map((query) => {
+    const plan = sqlite.prepare(`explain query plan ${query.sql}`).all(...query.parameters)
+    return { sql: query.sql, steps: (plan as { detail: string }[]).map((step) => step.detail) }
+  })
+}
+
+describe('query plans', () => {
+  it.each(statements)('%s reads no growing table in full', async (_, run) => {
+    const plans = await plansOf(run)
+    expect(plans.length).toBeGreaterThan(0)
+    for (const { sql, steps } of plans) {
+      const fullScans = steps.filter((step) => {
+        const table = /^SCAN (\w+)/.exec(step)?.[1]
+        return table !== undefined && !FIXED_SIZE_TABLES.has(table)
+      })
+      expect({ sql, fullScans }).toEqual({ sql, fullScans: [] })
+    }
+  })
+
+  it.each(statements.filter(([name]) => /the (guest|vehicle) list$/.test(name)))(
+    '%s reads its page in index order, without sorting the hotel’s rows',
+    async (_, run) => {
+      const [page] = await plansOf(run)
+      expect(page.steps.some((step) => step.includes('TEMP B-TREE'))).toBe(false)
+    },
+  )
+
+  it('a list answers its page and its count with one statement', async () => {
+    const plans = await plansOf(() =>
+      listGuestLogs(db, { hotelId: ids.hotel, status: 0, page: 1, size: 10 }),
+    )
+    expect(plans).toHaveLength(1)
+  })
+})
+
+describe('list totals', () => {
+  it.each([
+    ['the first page', 1, 10],
+    ['the last page', 3, 5],
+    ['a page past the end', 4, 0],
+  ])('%s of the guest list tells how many there are in all', async (_, page, rows) => {
+    const { list, total } = await listGuestLogs(db, {
+      hotelId: ids.hotel,
+      status: 1,
+      page,
+      size: 10,
+    })
+    expect([list.length, total]).toEqual([rows, 25])
+  })
+
+  it('an empty first page counts nothing', async () => {
+    const answer = await listGuestLogs(db, { hotelId: 999_999, status: 0, page: 1, size: 10 })
+    expect(answer).toEqual({ list: [], total: 0 })
+  })
+})
