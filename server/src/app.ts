@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
 import database from './plugins/database.ts'
 import errors from './plugins/errors.ts'
+import validation from './plugins/validation.ts'
 import jsonBody from './plugins/jsonBody.ts'
 import auth from './plugins/auth.ts'
 import appPages from './plugins/appPages.ts'
@@ -28,6 +29,7 @@ declare module 'fastify' {
 export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   fastify.decorate('settings', settings)
   await fastify.register(errors)
+  await fastify.register(validation)
   await fastify.register(jsonBody)
   await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
   await fastify.register(auth)
@@ -62,7 +64,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const fastify = Fastify({
     logger,
     trustProxy: settings.trustProxy,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
   }).withTypeProvider<TypeBoxTypeProvider>()
   await fastify.register(app, { settings })
   await fastify.ready()

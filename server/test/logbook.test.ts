@@ -252,7 +252,7 @@ describe('an entry, its thread and its status', () => {
     const [id] = await addEntries(hotel.harbour, 0, 1)
     const url = `/logbookManage/logbook/${id}`
     const before = Date.now()
-    for (const content of ['First', '  ']) {
+    for (const content of ['First', ' second ']) {
       const response = await call(server.app, 'POST', `${url}/feedback`, token.frontDesk, {
         content,
       })
@@ -260,13 +260,15 @@ describe('an entry, its thread and its status', () => {
       expect(response.json().id).toBeGreaterThan(0)
     }
     const thread = (await call(server.app, 'GET', `${url}/feedbacks`, token.frontDesk)).json()
-    expect(thread.map((item: { content: string }) => item.content)).toEqual(['First', '  '])
+    expect(thread.map((item: { content: string }) => item.content)).toEqual(['First', ' second '])
     expect(thread[0].commentType).toBe(0)
     expect(thread[0].createtime).toBeGreaterThanOrEqual(before)
   })
 
   it.each([
     ['an empty text', { content: '' }, 'INVALID_INPUT'],
+    ['a text of blanks only', { content: ' \n\t\u3000' }, 'INVALID_INPUT'],
+    ['a lone surrogate', { content: 'broken \ud800' }, 'INVALID_INPUT'],
     ['a text of 501 characters', { content: 'x'.repeat(501) }, 'COMMENT_TOO_LONG'],
     ['no content', {}, 'INVALID_INPUT'],
     ['an unknown comment type', { content: 'x', commentType: '7' }, 'INVALID_INPUT'],

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id } from './common.ts'
 
 /** What a notification carries to the app. */
 export const PushPayload = Type.Object({
@@ -33,7 +34,7 @@ export const PushMessageBody = Type.Union([
   Type.Object(
     {
       pushtype: Type.Literal('G'),
-      entryId: Type.Integer({ minimum: 1 }),
+      entryId: Id(),
       /** only this user; otherwise everyone who hears about the entry's hotel */
       account: Type.Optional(Account),
     },
