@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Id, IdOrText } from './common.ts'
+import { IdOrText } from './common.ts'
 
 /** Long enough for any real sign-in name and password, short enough to keep scrypt's work bounded. */
 const ACCOUNT_MAX = 100
