@@ -14,7 +14,7 @@ import push from './plugins/push.ts'
 import deviceSimulator from './plugins/deviceSimulator.ts'
 import pushRoutes from './routes/push/index.ts'
 import { signInRoutes } from './routes/account/index.ts'
-import signedInServices from './routes/signedIn.ts'
+import signedInServices, { type SignedInRoute } from './routes/signedIn.ts'
 import { redactUrl } from './logging.ts'
 import { SERVICE_PATHS } from '../../app/src/config/services.ts'
 import { seedDemoData } from './demo/index.ts'
@@ -39,6 +39,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(pushRoutes, { prefix: '/push' })
   // Services register here, each under its base path: the sign-in open to all, the rest behind it.
   await fastify.register(signInRoutes, { prefix: SERVICE_PATHS.base_domain })
+  fastify.decorate('signedInRoutes', [] as SignedInRoute[])
   await fastify.register(signedInServices)
 
   if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
@@ -63,7 +64,14 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
   const fastify = Fastify({
     logger,
-    trustProxy: settings.trustProxy,
+    // Behind a proxy, the client is the right-most hop that is not a trusted proxy: a client cannot
+    // pick its own address by sending X-Forwarded-For.
+    trustProxy: settings.trustProxy ? settings.trustedProxies : false,
+    // A body dripped in slowly, or a connection left silent, does not hold the server forever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    // Node looks for overdue requests every 30 s by default; a short timeout wants a closer look.
+    http: { connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutMs) },
   }).withTypeProvider<TypeBoxTypeProvider>()
   await fastify.register(app, { settings })
   await fastify.ready()

@@ -134,10 +134,19 @@ describe('access', () => {
     },
   )
 
-  it('answers an unknown entry with 404 and errorCode', async () => {
-    const response = await call(server.app, 'GET', '/logbookManage/logbook/999999', token.frontDesk)
-    expect(response.statusCode).toBe(404)
-    expect(response.json().errorCode).toBe('NOT_FOUND')
+  it("answers an unknown entry as another hotel's to a hotel user, with 404 to an administrator", async () => {
+    const unknown = await call(server.app, 'GET', '/logbookManage/logbook/999999', token.frontDesk)
+    const foreign = await call(
+      server.app,
+      'GET',
+      `/logbookManage/logbook/${entry.hillside}`,
+      token.frontDesk,
+    )
+    expect([unknown.statusCode, unknown.json()]).toEqual([foreign.statusCode, foreign.json()])
+    expect(unknown.statusCode).toBe(403)
+    const admin = await call(server.app, 'GET', '/logbookManage/logbook/999999', token.admin)
+    expect(admin.statusCode).toBe(404)
+    expect(admin.json().errorCode).toBe('NOT_FOUND')
   })
 
   it.each([

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely'
 import * as accounts from './001_accounts.ts'
 import * as transportation from './002_transportation.ts'
 import * as logbook from './003_logbook.ts'
+import * as loginAttempts from './004_login_attempts.ts'
 
 /**
  * Every schema change, in the order it was made. Each file is frozen once released and stands on its
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_transportation': transportation,
   '003_logbook': logbook,
+  '004_login_attempts': loginAttempts,
 }
 
 export const migrationProvider: MigrationProvider = {
