@@ -34,7 +34,15 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })
-  await fastify.register(push, { simulatorStreams: settings.deviceSimulator })
+  await fastify.register(push, {
+    simulatorStreams: settings.deviceSimulator,
+    limits: {
+      perClient: settings.pushStreamsPerClient,
+      perAddress: settings.pushStreamsPerAddress,
+      // an idle stream must speak before the connection timeout closes it
+      keepAliveMs: Math.min(25_000, Math.floor(settings.connectionTimeoutMs / 2)),
+    },
+  })
   // the commands of `npm run push`, heard by the process that holds the push connections
   await fastify.register(pushRoutes, { prefix: '/push' })
   // Services register here, each under its base path: the sign-in open to all, the rest behind it.

@@ -527,7 +527,7 @@ describe('new entries', () => {
 
   beforeEach(() => {
     pushes = []
-    vi.spyOn(server.app.pushGateway, 'send').mockImplementation(async (cid, payload) => {
+    vi.spyOn(server.app.pushGateway, 'send').mockImplementation(async ({ cid }, payload) => {
       pushes.push({ cid, payload })
       return true
     })

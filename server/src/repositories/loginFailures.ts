@@ -77,5 +77,8 @@ export async function deleteAttemptsBefore(db: Kysely<Database>, before: number)
 
 /** Records a failed attempt directly, as `beginLoginAttempt` leaves it (for tests and tools). */
 export async function recordFailure(db: Kysely<Database>, attempt: LoginAttempt, at: number) {
-  await db.insertInto('login_attempts').values({ ...attempt, at }).execute()
+  await db
+    .insertInto('login_attempts')
+    .values({ ...attempt, at })
+    .execute()
 }

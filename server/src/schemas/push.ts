@@ -13,8 +13,12 @@ export const PushPayload = Type.Object({
 })
 export type PushPayload = Static<typeof PushPayload>
 
+/** A simulator's stream: its push client id and, as its proof, the device token it registered with. */
 export const PushEventsQuery = Type.Object(
-  { cid: Type.String({ minLength: 1, maxLength: 200 }) },
+  {
+    cid: Type.String({ minLength: 1, maxLength: 200 }),
+    token: Type.String({ minLength: 16, maxLength: 500 }),
+  },
   { additionalProperties: false },
 )
 export type PushEventsQuery = Static<typeof PushEventsQuery>
