@@ -82,9 +82,7 @@ export class EmbeddedPushGateway implements PushGateway {
     const full =
       this.connections(cid) >= this.limits.perClient ||
       (this.perAddress.get(address) ?? 0) >= this.limits.perAddress
-    return full
-      ? new ServiceError(429, 'TOO_MANY_STREAMS', 'Too many push streams are open')
-      : null
+    return full ? new ServiceError(429, 'TOO_MANY_STREAMS', 'Too many push streams are open') : null
   }
 
   /** Keeps `response` as a delivery path of the device until it closes. */
