@@ -246,11 +246,9 @@ describe('the embedded gateway', () => {
       await openStream({ cid: `other-${n}`, token: tokenOf(`other-${n}`) })
     expect((await openStream({ cid: 'sim-9', token: tokenOf('sim-9') })).response.status).toBe(429)
     controllers[0]!.abort()
-    await expect
-      .poll(
-        async () => (await openStream({ cid: 'sim-9', token: tokenOf('sim-9') })).response.status,
-      )
-      .toBe(200)
+    const gateway = app.pushGateway as EmbeddedPushGateway
+    await expect.poll(() => gateway.connections('sim-1')).toBe(2)
+    expect((await openStream({ cid: 'sim-9', token: tokenOf('sim-9') })).response.status).toBe(200)
   })
 
   it('never writes a whole client id or device token into the log', async () => {
