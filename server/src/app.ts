@@ -12,6 +12,7 @@ import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
 import push from './plugins/push.ts'
 import deviceSimulator from './plugins/deviceSimulator.ts'
+import securityHeaders from './plugins/securityHeaders.ts'
 import pushRoutes from './routes/push/index.ts'
 import { signInRoutes } from './routes/account/index.ts'
 import signedInServices, { type SignedInRoute } from './routes/signedIn.ts'
@@ -34,6 +35,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })
+  await fastify.register(securityHeaders)
   await fastify.register(push, {
     simulatorStreams: settings.deviceSimulator,
     limits: {
