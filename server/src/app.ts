@@ -80,8 +80,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     // A body dripped in slowly, or a connection left silent, does not hold the server forever.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
-    // Node looks for overdue requests every 30 s by default; a short timeout wants a closer look.
-    http: { connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutMs) },
+    // Node enforces the request timeout only when the server is made with it, and looks for overdue
+    // requests every 30 s by default: a short timeout wants a closer look.
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutMs),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
   await fastify.register(app, { settings })
   await fastify.ready()
