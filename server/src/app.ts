@@ -15,7 +15,7 @@ import deviceSimulator from './plugins/deviceSimulator.ts'
 import securityHeaders from './plugins/securityHeaders.ts'
 import pushRoutes from './routes/push/index.ts'
 import { signInRoutes } from './routes/account/index.ts'
-import signedInServices, { type SignedInRoute } from './routes/signedIn.ts'
+import signedInServices, { listRoutes, type RouteEntry } from './routes/signedIn.ts'
 import { redactUrl } from './logging.ts'
 import { SERVICE_PATHS } from '../../app/src/config/services.ts'
 import { seedDemoData } from './demo/index.ts'
@@ -29,6 +29,8 @@ declare module 'fastify' {
 /** All services and the application server, as one Fastify plugin tree. */
 export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   fastify.decorate('settings', settings)
+  fastify.decorate('routeTable', [] as RouteEntry[])
+  fastify.addHook('onRoute', listRoutes(fastify.routeTable))
   await fastify.register(errors)
   await fastify.register(validation)
   await fastify.register(jsonBody)
@@ -49,7 +51,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(pushRoutes, { prefix: '/push' })
   // Services register here, each under its base path: the sign-in open to all, the rest behind it.
   await fastify.register(signInRoutes, { prefix: SERVICE_PATHS.base_domain })
-  fastify.decorate('signedInRoutes', [] as SignedInRoute[])
+  fastify.decorate('signedInRoutes', [] as RouteEntry[])
   await fastify.register(signedInServices)
 
   if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))

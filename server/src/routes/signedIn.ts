@@ -8,8 +8,8 @@ import customerRoutes from './customer/index.ts'
 import logbookRoutes from './logbook/index.ts'
 import transportationRoutes from './transportation/index.ts'
 
-/** A route of the signed-in services, as the route table lists it. */
-export interface SignedInRoute {
+/** A route as the route tables list it: one entry per method. */
+export interface RouteEntry {
   method: string
   url: string
   schema: RouteOptions['schema']
@@ -17,8 +17,19 @@ export interface SignedInRoute {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** every route behind the session check; the authorization and input suites walk this table */
-    signedInRoutes: SignedInRoute[]
+    /** every route of the server; the log and input suites walk this table */
+    routeTable: RouteEntry[]
+    /** the routes behind the session check; the authorization suite walks this table */
+    signedInRoutes: RouteEntry[]
+  }
+}
+
+/** An onRoute hook that lists each route of its context in `table`. */
+export function listRoutes(table: RouteEntry[]) {
+  return (route: RouteOptions) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') table.push({ method, url: route.url, schema: route.schema })
+    }
   }
 }
 
@@ -34,12 +45,7 @@ const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
  */
 export default async function signedInServices(fastify: FastifyInstance) {
   // the list itself is the root's (app.ts), so that it can be read from outside this context
-  const routes = fastify.signedInRoutes
-  fastify.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) {
-      if (method !== 'HEAD') routes.push({ method, url: route.url, schema: route.schema })
-    }
-  })
+  fastify.addHook('onRoute', listRoutes(fastify.signedInRoutes))
   fastify.addHook('onRequest', fastify.authenticate)
 
   // Writes are counted per user, after the session check and before the body is read: one account
