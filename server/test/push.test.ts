@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type App, type TestServer } from './helpers.ts'
+import { call, sessionFor, startTestServer, type App, type TestServer } from './helpers.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 import { findHotelByName } from '../src/repositories/hotels.ts'
 import { findUserByAccount } from '../src/repositories/users.ts'
@@ -234,6 +234,45 @@ describe('the embedded gateway', () => {
     expect((await sendHello()).json()).toMatchObject({ delivered: 1 })
     await expect.poll(() => own.text).toContain(HELLO)
     expect(early.text).not.toContain('event: push')
+  })
+
+  it("gives someone who registers another phone's client id only their own notices", async () => {
+    const register = async (account: string, deviceToken: string) => {
+      const userId = await userIdOf(account)
+      const response = await call(
+        app,
+        'POST',
+        '/basicManage/app/uploadDevice',
+        await sessionFor(app, userId),
+        {
+          userid: userId,
+          ostype: 'Android',
+          cid: 'phone-1',
+          appversion: '1.2',
+          devicetoken: deviceToken,
+        },
+      )
+      expect(response.statusCode).toBe(200)
+    }
+    await register(DemoAccount.manager, tokenOf('the manager'))
+    const managers = await openStream({ cid: 'phone-1', token: tokenOf('the manager') })
+    // someone who learnt the client id registers it with a token of their own
+    await register(DemoAccount.frontDesk, tokenOf('the front desk'))
+    const taken = await openStream({ cid: 'phone-1', token: tokenOf('the front desk') })
+    const toManager = await command({
+      pushtype: 'U',
+      account: DemoAccount.manager,
+      text: 'For the manager',
+    })
+    expect(toManager.json()).toMatchObject({ devices: 0, delivered: 0 })
+    const toFrontDesk = await command({
+      pushtype: 'U',
+      account: DemoAccount.frontDesk,
+      text: 'Hello',
+    })
+    expect(toFrontDesk.json()).toMatchObject({ devices: 1, delivered: 1 })
+    await expect.poll(() => taken.text).toContain(HELLO)
+    expect(managers.text).not.toContain('event: push')
   })
 
   it('holds a few streams per client id and per address, and frees them when they close', async () => {
