@@ -73,15 +73,19 @@ export default fp(
     app.addHook('onRequest', async (request, reply) => {
       const path = pathOf(request.url)
       let csp = SERVICE_POLICY
+      let framing = 'DENY'
       if (under(path, '/device') && path !== '/device/push-events') {
         csp = simulatorPolicy(storeOrigin(app, request))
+        framing = 'SAMEORIGIN'
       } else if (!SERVICE_BASES.some((base) => under(path, base))) {
         csp = appPolicy(storeOrigin(app, request))
+        framing = 'SAMEORIGIN'
       }
       reply.headers({
         'content-security-policy': csp,
         'x-content-type-options': 'nosniff',
-        'x-frame-options': 'SAMEORIGIN',
+        // for browsers that know no frame-ancestors
+        'x-frame-options': framing,
         'referrer-policy': 'no-referrer',
       })
     })
