@@ -2,7 +2,9 @@ import type { Runtime } from './runtime'
 
 /**
  * The phone's connection to the push service: the server's embedded push gateway delivers the
- * notifications for this simulator's client id as server-sent events named "push".
+ * notifications for this simulator's client id as server-sent events named "push". The device token
+ * proves the stream is this phone's: the gateway hands a notification on only to a stream whose token
+ * is the one the app registered the client id with.
  */
 export class PushConnection {
   connected = false
@@ -15,7 +17,7 @@ export class PushConnection {
   open(): void {
     if (this.source) return
     const address = new URL(
-      `push-events?cid=${encodeURIComponent(this.runtime.clientId)}`,
+      `push-events?${new URLSearchParams({ cid: this.runtime.clientId, token: this.runtime.deviceToken })}`,
       window.location.href,
     )
     const source = new EventSource(address)

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Settings } from './settings.ts'
 import database from './plugins/database.ts'
 import errors from './plugins/errors.ts'
+import validation from './plugins/validation.ts'
 import jsonBody from './plugins/jsonBody.ts'
 import cors from './plugins/cors.ts'
 import compression from './plugins/compression.ts'
@@ -13,10 +14,11 @@ import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
 import push from './plugins/push.ts'
 import deviceSimulator from './plugins/deviceSimulator.ts'
+import securityHeaders from './plugins/securityHeaders.ts'
 import pushRoutes from './routes/push/index.ts'
 import rateCollector from './plugins/rateCollector.ts'
 import { signInRoutes } from './routes/account/index.ts'
-import signedInServices from './routes/signedIn.ts'
+import signedInServices, { listRoutes, type RouteEntry } from './routes/signedIn.ts'
 import { redactUrl } from './logging.ts'
 import { SERVICE_PATHS } from '../../app/src/config/services.ts'
 import { seedDemoData } from './demo/index.ts'
@@ -30,18 +32,31 @@ declare module 'fastify' {
 /** All services and the application server, as one Fastify plugin tree. */
 export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   fastify.decorate('settings', settings)
+  fastify.decorate('routeTable', [] as RouteEntry[])
+  fastify.addHook('onRoute', listRoutes(fastify.routeTable))
   await fastify.register(errors)
+  await fastify.register(validation)
   await fastify.register(jsonBody)
   await fastify.register(cors, { origins: settings.corsOrigins })
   await fastify.register(compression)
   await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })
-  await fastify.register(push, { simulatorStreams: settings.deviceSimulator })
+  await fastify.register(securityHeaders)
+  await fastify.register(push, {
+    simulatorStreams: settings.deviceSimulator,
+    limits: {
+      perClient: settings.pushStreamsPerClient,
+      perAddress: settings.pushStreamsPerAddress,
+      // an idle stream must speak before the connection timeout closes it
+      keepAliveMs: Math.min(25_000, Math.floor(settings.connectionTimeoutMs / 2)),
+    },
+  })
   // the commands of `npm run push`, heard by the process that holds the push connections
   await fastify.register(pushRoutes, { prefix: '/push' })
   // Services register here, each under its base path: the sign-in open to all, the rest behind it.
   await fastify.register(signInRoutes, { prefix: SERVICE_PATHS.base_domain })
+  fastify.decorate('signedInRoutes', [] as RouteEntry[])
   await fastify.register(signedInServices)
 
   if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
@@ -68,8 +83,18 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
   const fastify = Fastify({
     logger,
-    trustProxy: settings.trustProxy,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: false } },
+    // Behind a proxy, the client is the right-most hop that is not a trusted proxy: a client cannot
+    // pick its own address by sending X-Forwarded-For.
+    trustProxy: settings.trustProxy ? settings.trustedProxies : false,
+    // A body dripped in slowly, or a connection left silent, does not hold the server forever.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    // Node enforces the request timeout only when the server is made with it, and looks for overdue
+    // requests every 30 s by default: a short timeout wants a closer look.
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutMs),
+    },
   }).withTypeProvider<TypeBoxTypeProvider>()
   await fastify.register(app, { settings })
   await fastify.ready()

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import type { ObjectStoreSettings } from './plugins/objectStore.ts'
 import { DEFAULT_DEMO_PASSWORD } from './demo/password.ts'
@@ -27,9 +28,25 @@ export interface Settings {
   /** failed logins allowed per account and per address within the window before refusing */
   loginAttemptLimit: number
   loginAttemptWindowMinutes: number
+  /** live sessions a user keeps at most; a new login ends the oldest beyond it (0: no cap) */
+  maxSessionsPerUser: number
+  /** writes (POST, PUT, DELETE) a signed-in user may send per minute (0: no limit) */
+  writeLimitPerMinute: number
+  /** the whole request, body included, must arrive within this time */
+  requestTimeoutMs: number
+  /** a connection with no traffic for this long is closed */
+  connectionTimeoutMs: number
+  /** push streams of the device simulator held at once per push client id and per address */
+  pushStreamsPerClient: number
+  pushStreamsPerAddress: number
   logLevel: string
   /** behind a reverse proxy: take the client's address from X-Forwarded-For (only then) */
   trustProxy: boolean
+  /**
+   * the proxies whose X-Forwarded-For is believed: the client is the right-most hop that is not one
+   * of them (addresses, CIDR ranges, or "loopback", "linklocal", "uniquelocal")
+   */
+  trustedProxies: string[]
   objectStore: ObjectStoreSettings
   /** where rate-log prices come from: a collector's name ("simulated": the embedded one) or "off" */
   rateCollector: string
@@ -41,6 +58,40 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const value = Number(raw)
   if (!Number.isInteger(value) || value < 0)
     throw new Error(`${name} must be a whole number, got "${raw}"`)
+  return value
+}
+
+const PROXY_KEYWORDS = ['loopback', 'linklocal', 'uniquelocal']
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_KEYWORDS.includes(entry)) return true
+  const [address, bits, extra] = entry.split('/')
+  const family = net.isIP(address ?? '')
+  if (family === 0 || extra !== undefined) return false
+  if (bits === undefined) return true
+  const prefix = Number(bits)
+  return /^\d+$/.test(bits) && prefix <= (family === 4 ? 32 : 128)
+}
+
+function proxyListSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string[] {
+  const raw = env[name] || fallback
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  for (const entry of entries) {
+    if (!isProxyEntry(entry)) {
+      throw new Error(
+        `${name} lists addresses, CIDR ranges or ${PROXY_KEYWORDS.join(', ')}; got "${entry}"`,
+      )
+    }
+  }
+  return entries
+}
+
+function positiveSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = intSetting(env, name, fallback)
+  if (value < 1) throw new Error(`${name} must be at least 1, got "${env[name]}"`)
   return value
 }
 
@@ -110,8 +161,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tokenTtlMinutes: intSetting(env, 'TOKEN_TTL_MINUTES', 12 * 60),
     loginAttemptLimit: intSetting(env, 'LOGIN_ATTEMPT_LIMIT', 5),
     loginAttemptWindowMinutes: intSetting(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15),
+    maxSessionsPerUser: intSetting(env, 'MAX_SESSIONS_PER_USER', 10),
+    writeLimitPerMinute: intSetting(env, 'WRITE_LIMIT_PER_MINUTE', 120),
+    requestTimeoutMs: positiveSetting(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    connectionTimeoutMs: positiveSetting(env, 'CONNECTION_TIMEOUT_MS', 60_000),
+    pushStreamsPerClient: positiveSetting(env, 'PUSH_STREAMS_PER_CLIENT', 3),
+    pushStreamsPerAddress: positiveSetting(env, 'PUSH_STREAMS_PER_ADDRESS', 10),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: flagSetting(env, 'TRUST_PROXY', false),
+    trustedProxies: proxyListSetting(env, 'TRUSTED_PROXIES', 'loopback'),
     objectStore: {
       s3Endpoint: env.S3_ENDPOINT || '',
       region: env.S3_REGION || 'us-east-1',

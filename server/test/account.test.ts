@@ -7,7 +7,7 @@ import { findHotelByName } from '../src/repositories/hotels.ts'
 import { countUsers, findUserByAccount } from '../src/repositories/users.ts'
 import { findDevice } from '../src/repositories/devices.ts'
 import { createSession } from '../src/repositories/sessions.ts'
-import { failureSubject, recordFailure } from '../src/repositories/loginFailures.ts'
+import { recordFailure } from '../src/repositories/loginFailures.ts'
 import { parseUserIds } from '../src/routes/account/userIds.ts'
 
 const BASE = '/basicManage'
@@ -508,23 +508,45 @@ describe('the limit on failed logins', () => {
     expect((await login(app, DemoAccount.frontDesk, PASSWORD, address(2))).statusCode).toBe(200)
   })
 
-  it("clears the account's failures on a successful login", async () => {
-    let n = 0
-    const failTwice = async () => {
-      for (let i = 0; i < LIMIT - 1; i++)
-        await login(app, DemoAccount.manager, 'wrong', address(++n))
-    }
-    await failTwice()
-    expect((await login(app, DemoAccount.manager, PASSWORD, address(++n))).statusCode).toBe(200)
-    await failTwice()
-    expect((await login(app, DemoAccount.manager, PASSWORD, address(++n))).statusCode).toBe(200)
+  it("a success takes back the failures of its own address, not those of other addresses", async () => {
+    const typo = () => login(app, DemoAccount.manager, 'wrong', address(1))
+    for (let i = 0; i < LIMIT - 1; i++) expect((await typo()).statusCode).toBe(401)
+    expect((await login(app, DemoAccount.manager, PASSWORD, address(1))).statusCode).toBe(200)
+    for (let i = 0; i < LIMIT - 1; i++) expect((await typo()).statusCode).toBe(401)
+    expect((await login(app, DemoAccount.manager, PASSWORD, address(1))).statusCode).toBe(200)
+
+    // someone else guesses from elsewhere: the owner's success does not wipe out their count
+    expect((await login(app, DemoAccount.manager, 'guess', address(7))).statusCode).toBe(401)
+    expect((await login(app, DemoAccount.manager, 'guess', address(8))).statusCode).toBe(401)
+    expect((await login(app, DemoAccount.manager, PASSWORD, address(1))).statusCode).toBe(200)
+    expect((await login(app, DemoAccount.manager, 'guess', address(7))).statusCode).toBe(401)
+    expect((await login(app, DemoAccount.manager, 'guess', address(9))).statusCode).toBe(429)
   })
 
   it('forgets failures older than the window', async () => {
     const longAgo = Date.now() - 16 * 60_000
-    const subjects = [failureSubject.account('manager'), failureSubject.address(address(1))]
-    for (let i = 0; i < LIMIT; i++) await recordFailure(app.db, subjects, longAgo)
+    const attempt = { account: DemoAccount.manager, address: address(1) }
+    for (let i = 0; i < LIMIT; i++) await recordFailure(app.db, attempt, longAgo)
     expect((await login(app, DemoAccount.manager, PASSWORD, address(1))).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['one address, many accounts', (n: number) => [`guess-${n}`, address(1)]],
+    ['one account, many addresses', (n: number) => [DemoAccount.manager, address(n + 1)]],
+  ])('holds under parallel attempts: %s', async (_case, attempt) => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, n) => {
+        const [account, from] = attempt(n)
+        // the right password comes last, when the limit has long been reached
+        return login(app, account!, n === 39 ? PASSWORD : 'wrong', from)
+      }),
+    )
+    const statuses = answers.map((answer) => answer.statusCode)
+    expect(statuses.filter((status) => status === 401)).toHaveLength(LIMIT)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - LIMIT)
+    for (const answer of answers.filter((a) => a.statusCode === 429)) {
+      expect(answer.json().errorCode).toBe('TOO_MANY_ATTEMPTS')
+    }
   })
 })
 

@@ -134,10 +134,19 @@ describe('access', () => {
     },
   )
 
-  it('answers an unknown entry with 404 and errorCode', async () => {
-    const response = await call(server.app, 'GET', '/logbookManage/logbook/999999', token.frontDesk)
-    expect(response.statusCode).toBe(404)
-    expect(response.json().errorCode).toBe('NOT_FOUND')
+  it("answers an unknown entry as another hotel's to a hotel user, with 404 to an administrator", async () => {
+    const unknown = await call(server.app, 'GET', '/logbookManage/logbook/999999', token.frontDesk)
+    const foreign = await call(
+      server.app,
+      'GET',
+      `/logbookManage/logbook/${entry.hillside}`,
+      token.frontDesk,
+    )
+    expect([unknown.statusCode, unknown.json()]).toEqual([foreign.statusCode, foreign.json()])
+    expect(unknown.statusCode).toBe(403)
+    const admin = await call(server.app, 'GET', '/logbookManage/logbook/999999', token.admin)
+    expect(admin.statusCode).toBe(404)
+    expect(admin.json().errorCode).toBe('NOT_FOUND')
   })
 
   it.each([
@@ -252,7 +261,7 @@ describe('an entry, its thread and its status', () => {
     const [id] = await addEntries(hotel.harbour, 0, 1)
     const url = `/logbookManage/logbook/${id}`
     const before = Date.now()
-    for (const content of ['First', '  ']) {
+    for (const content of ['First', ' second ']) {
       const response = await call(server.app, 'POST', `${url}/feedback`, token.frontDesk, {
         content,
       })
@@ -260,13 +269,15 @@ describe('an entry, its thread and its status', () => {
       expect(response.json().id).toBeGreaterThan(0)
     }
     const thread = (await call(server.app, 'GET', `${url}/feedbacks`, token.frontDesk)).json()
-    expect(thread.map((item: { content: string }) => item.content)).toEqual(['First', '  '])
+    expect(thread.map((item: { content: string }) => item.content)).toEqual(['First', ' second '])
     expect(thread[0].commentType).toBe(0)
     expect(thread[0].createtime).toBeGreaterThanOrEqual(before)
   })
 
   it.each([
     ['an empty text', { content: '' }, 'INVALID_INPUT'],
+    ['a text of blanks only', { content: ' \n\t\u3000' }, 'INVALID_INPUT'],
+    ['a lone surrogate', { content: 'broken \ud800' }, 'INVALID_INPUT'],
     ['a text of 501 characters', { content: 'x'.repeat(501) }, 'COMMENT_TOO_LONG'],
     ['no content', {}, 'INVALID_INPUT'],
     ['an unknown comment type', { content: 'x', commentType: '7' }, 'INVALID_INPUT'],
@@ -516,7 +527,7 @@ describe('new entries', () => {
 
   beforeEach(() => {
     pushes = []
-    vi.spyOn(server.app.pushGateway, 'send').mockImplementation(async (cid, payload) => {
+    vi.spyOn(server.app.pushGateway, 'send').mockImplementation(async ({ cid }, payload) => {
       pushes.push({ cid, payload })
       return true
     })

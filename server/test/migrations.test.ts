@@ -27,7 +27,16 @@ describe('the migrations', () => {
 
   it('keep the names that existing databases have recorded, and run once', async () => {
     const file = path.join(dir, 'orvella.sqlite')
-    const released = ['001_accounts', '002_transportation', '003_logbook', '004_monthly', '005_ratelog', '006_storage_grants', '007_indexes']
+    const released = [
+      '001_accounts',
+      '002_transportation',
+      '003_logbook',
+      '004_monthly',
+      '005_ratelog',
+      '006_storage_grants',
+      '007_indexes',
+      '008_login_attempts',
+    ]
     expect(await ran(file)).toEqual(released)
     // a second start finds nothing to do, and nothing missing
     expect(await ran(file)).toEqual(released)

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestServer, type App, type TestServer } from './helpers.ts'
+import { call, sessionFor, startTestServer, type App, type TestServer } from './helpers.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 import { findHotelByName } from '../src/repositories/hotels.ts'
 import { findUserByAccount } from '../src/repositories/users.ts'
@@ -25,9 +25,12 @@ async function registerDevice(account: string, cid: string) {
     ostype: 'Android',
     cid,
     appversion: '1.2',
-    devicetoken: `token-${cid}`,
+    devicetoken: tokenOf(cid),
   })
 }
+
+/** The device token a test phone registers with. */
+const tokenOf = (cid: string) => `device-token-of-${cid}`
 
 /** The first guest log entry of a hotel; one is written when the demo data has none there. */
 async function entryOf(hotelName: string) {
@@ -69,9 +72,9 @@ function command(payload: object, key = readCommandKey(server.settings.dataDir))
 function recordDeliveries() {
   const seen: { cid: string; payload: unknown }[] = []
   const original = app.pushGateway.send.bind(app.pushGateway)
-  app.pushGateway.send = async (cid, payload) => {
-    seen.push({ cid, payload })
-    return original(cid, payload)
+  app.pushGateway.send = async (device, payload) => {
+    seen.push({ cid: device.cid, payload })
+    return original(device, payload)
   }
   return seen
 }
@@ -165,41 +168,160 @@ describe('POST /push/messages', () => {
 })
 
 describe('the embedded gateway', () => {
-  it('streams a notification to the simulator connected under the client id', async () => {
-    await registerDevice(DemoAccount.manager, 'sim-1')
+  let base: string
+  const controllers: AbortController[] = []
+  beforeEach(async () => {
     await app.listen({ port: 0, host: '127.0.0.1' })
-    const { port } = app.server.address() as { port: number }
+    base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+  })
+  afterEach(() => controllers.splice(0).forEach((controller) => controller.abort()))
+
+  /** A simulator's stream, and everything it has received so far. */
+  async function openStream(query: Record<string, string>) {
     const controller = new AbortController()
-    const events = await fetch(`http://127.0.0.1:${port}/device/push-events?cid=sim-1`, {
+    controllers.push(controller)
+    const response = await fetch(`${base}/device/push-events?${new URLSearchParams(query)}`, {
       signal: controller.signal,
     })
-    expect(events.headers.get('content-type')).toContain('text/event-stream')
-    const reader = events.body!.getReader()
-    const decoder = new TextDecoder()
-    let text = decoder.decode((await reader.read()).value)
-    expect(text).toContain(': connected')
+    const stream = { response, text: '', refusal: null as { errorCode?: string } | null }
+    if (!response.headers.get('content-type')?.includes('text/event-stream')) {
+      stream.refusal = (await response.json()) as { errorCode?: string }
+    } else {
+      const reader = response.body!.getReader()
+      const decoder = new TextDecoder()
+      const read = async () => {
+        for (;;) {
+          const { value, done } = await reader
+            .read()
+            .catch(() => ({ value: undefined, done: true }))
+          if (done) return
+          stream.text += decoder.decode(value)
+        }
+      }
+      void read()
+      await expect.poll(() => stream.text).toContain(': connected')
+    }
+    return stream
+  }
 
-    const response = await command({ pushtype: 'U', account: 'manager', text: 'Hello' })
+  const sendHello = () => command({ pushtype: 'U', account: 'manager', text: 'Hello' })
+  const HELLO = 'event: push\ndata: {"pushtype":"U","pushcontent":"Hello"}\n\n'
+
+  it('streams a notification to the simulator connected with its client id and device token', async () => {
+    await registerDevice(DemoAccount.manager, 'sim-1')
+    const stream = await openStream({ cid: 'sim-1', token: tokenOf('sim-1') })
+    const response = await sendHello()
     expect(response.json()).toMatchObject({ devices: 1, delivered: 1 })
-    while (!text.includes('\n\nevent: push')) text += decoder.decode((await reader.read()).value)
-    expect(text).toContain('event: push\ndata: {"pushtype":"U","pushcontent":"Hello"}\n\n')
-    controller.abort()
+    await expect.poll(() => stream.text).toContain(HELLO)
   })
 
-  it('delivers nothing to a client id without a connection, and forgets closed ones', async () => {
+  it.each([
+    ['without a token', { cid: 'sim-1' }, 400],
+    ['with the token of another device', { cid: 'sim-1', token: tokenOf('sim-2') }, 403],
+  ])('refuses a stream for a registered client id %s', async (_case, query, status) => {
+    await registerDevice(DemoAccount.manager, 'sim-1')
+    const stream = await openStream(query)
+    expect(stream.response.status).toBe(status)
+    expect((await sendHello()).json()).toMatchObject({ devices: 1, delivered: 0 })
+  })
+
+  it('hands nothing to a stream whose device was registered since with another token', async () => {
+    // the stream waits for its registration, which a signed-in session then makes with its own token
+    const early = await openStream({ cid: 'sim-1', token: tokenOf('the early listener') })
+    await registerDevice(DemoAccount.manager, 'sim-1')
+    expect((await sendHello()).json()).toMatchObject({ devices: 1, delivered: 0 })
+    const own = await openStream({ cid: 'sim-1', token: tokenOf('sim-1') })
+    expect((await sendHello()).json()).toMatchObject({ delivered: 1 })
+    await expect.poll(() => own.text).toContain(HELLO)
+    expect(early.text).not.toContain('event: push')
+  })
+
+  it("gives someone who registers another phone's client id only their own notices", async () => {
+    const register = async (account: string, deviceToken: string) => {
+      const userId = await userIdOf(account)
+      const response = await call(
+        app,
+        'POST',
+        '/basicManage/app/uploadDevice',
+        await sessionFor(app, userId),
+        {
+          userid: userId,
+          ostype: 'Android',
+          cid: 'phone-1',
+          appversion: '1.2',
+          devicetoken: deviceToken,
+        },
+      )
+      expect(response.statusCode).toBe(200)
+    }
+    await register(DemoAccount.manager, tokenOf('the manager'))
+    const managers = await openStream({ cid: 'phone-1', token: tokenOf('the manager') })
+    // someone who learnt the client id registers it with a token of their own
+    await register(DemoAccount.frontDesk, tokenOf('the front desk'))
+    const taken = await openStream({ cid: 'phone-1', token: tokenOf('the front desk') })
+    const toManager = await command({
+      pushtype: 'U',
+      account: DemoAccount.manager,
+      text: 'For the manager',
+    })
+    expect(toManager.json()).toMatchObject({ devices: 0, delivered: 0 })
+    const toFrontDesk = await command({
+      pushtype: 'U',
+      account: DemoAccount.frontDesk,
+      text: 'Hello',
+    })
+    expect(toFrontDesk.json()).toMatchObject({ devices: 1, delivered: 1 })
+    await expect.poll(() => taken.text).toContain(HELLO)
+    expect(managers.text).not.toContain('event: push')
+  })
+
+  it('holds a few streams per client id and per address, and frees them when they close', async () => {
+    // the server's defaults: 3 per client id, 10 per address
+    for (let n = 0; n < 3; n++) await openStream({ cid: 'sim-1', token: tokenOf('sim-1') })
+    const fourth = await openStream({ cid: 'sim-1', token: tokenOf('sim-1') })
+    expect(fourth.response.status).toBe(429)
+    expect(fourth.refusal?.errorCode).toBe('TOO_MANY_STREAMS')
+    for (let n = 0; n < 7; n++)
+      await openStream({ cid: `other-${n}`, token: tokenOf(`other-${n}`) })
+    expect((await openStream({ cid: 'sim-9', token: tokenOf('sim-9') })).response.status).toBe(429)
+    controllers[0]!.abort()
+    const gateway = app.pushGateway as EmbeddedPushGateway
+    await expect.poll(() => gateway.connections('sim-1')).toBe(2)
+    expect((await openStream({ cid: 'sim-9', token: tokenOf('sim-9') })).response.status).toBe(200)
+  })
+
+  it('never writes a whole client id or device token into the log', async () => {
+    const cid = 'c0ffee00c0ffee00c0ffee00c0ffee00'
+    await registerDevice(DemoAccount.manager, cid)
+    await openStream({ cid, token: tokenOf(cid) })
+    await openStream({ cid, token: 'w'.repeat(20) })
+    const log = server.logText()
+    expect(log).toContain('/device/push-events?cid=c0ff')
+    expect(log).not.toContain(cid)
+    expect(log).not.toContain(tokenOf(cid))
+  })
+
+  it('delivers nothing to a device without a connection, and forgets closed ones', async () => {
     const gateway = new EmbeddedPushGateway()
-    expect(await gateway.send('nobody', { pushtype: 'U', pushcontent: 'x' })).toBe(false)
+    const device = { cid: 'c', deviceToken: 'the-device-token' }
+    expect(await gateway.send(device, { pushtype: 'U', pushcontent: 'x' })).toBe(false)
     const written: string[] = []
     const listeners: (() => void)[] = []
     const stream = {
       write: (chunk: string) => written.push(chunk),
       on: (_event: string, listener: () => void) => listeners.push(listener),
     }
-    gateway.connect('c', stream as never)
-    expect(await gateway.send('c', { pushtype: 'U', pushcontent: 'x' })).toBe(true)
+    gateway.connect('c', 'the-device-token', '10.0.0.1', stream as never)
+    expect(
+      await gateway.send(
+        { ...device, deviceToken: 'another' },
+        { pushtype: 'U', pushcontent: 'x' },
+      ),
+    ).toBe(false)
+    expect(await gateway.send(device, { pushtype: 'U', pushcontent: 'x' })).toBe(true)
     listeners.forEach((listener) => listener())
     expect(gateway.connections('c')).toBe(0)
-    expect(await gateway.send('c', { pushtype: 'U', pushcontent: 'x' })).toBe(false)
+    expect(await gateway.send(device, { pushtype: 'U', pushcontent: 'x' })).toBe(false)
     expect(written).toEqual(['event: push\ndata: {"pushtype":"U","pushcontent":"x"}\n\n'])
   })
 })

@@ -7,10 +7,10 @@ import type { Database } from '../src/db/schema.ts'
 import { Permission } from '../src/plugins/auth.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 import { hotelsHoldingPermission } from '../src/repositories/access.ts'
-import { pushClientsOf } from '../src/repositories/devices.ts'
+import { pushTargetsOf } from '../src/repositories/devices.ts'
 import { findHotelByName, hotelsOfUser } from '../src/repositories/hotels.ts'
 import { listFeedbacks, listGuestLogs, usersToNotify } from '../src/repositories/logbook.ts'
-import { deleteFailuresBefore, mostFailuresSince } from '../src/repositories/loginFailures.ts'
+import { beginLoginAttempt, deleteAttemptsBefore } from '../src/repositories/loginFailures.ts'
 import {
   createSession,
   deleteExpiredSessions,
@@ -85,9 +85,17 @@ const statements: [string, () => Promise<unknown>][] = [
   ['the hotels with a permission', () => hotelsHoldingPermission(db, user(), 306)],
   ['user names', () => userNamesVisibleTo(db, user(), [1, 2, 3])],
   ['users to notify', () => usersToNotify(db, ids.hotel, Permission.guestLogbook)],
-  ['push clients', () => pushClientsOf(db, [ids.user])],
-  ['failures of a login', () => mostFailuresSince(db, ['account:manager', 'address:::1'], 0)],
-  ['old login failures', () => deleteFailuresBefore(db, Date.now() - 60_000)],
+  ['push clients', () => pushTargetsOf(db, [ids.user])],
+  [
+    'a login attempt',
+    () =>
+      beginLoginAttempt(
+        db,
+        { account: 'manager', address: '::1' },
+        { limit: 5, windowStart: Date.now() - 60_000 },
+      ),
+  ],
+  ['old login attempts', () => deleteAttemptsBefore(db, Date.now() - 60_000)],
   ['expired sessions', () => deleteExpiredSessions(db)],
 ]
 
@@ -106,7 +114,8 @@ describe('query plans', () => {
     expect(plans.length).toBeGreaterThan(0)
     for (const { sql, steps } of plans) {
       const fullScans = steps.filter((step) => {
-        const table = /^SCAN (\w+)/.exec(step)?.[1]
+        // "SCAN 2-ROW VALUES CLAUSE" walks the statement's own values, no table
+        const table = /^SCAN (\w+)(?!-ROW VALUES)/.exec(step)?.[1]
         return table !== undefined && !FIXED_SIZE_TABLES.has(table)
       })
       expect({ sql, fullScans }).toEqual({ sql, fullScans: [] })

@@ -270,11 +270,15 @@ describe('the transportation service', () => {
     )
 
     it.each(['service/{id}', '{id}/mileage'])(
-      'answers 404 with errorCode for an unknown vehicle (%s)',
+      "answers an unknown vehicle as another hotel's, with 404 to an administrator (%s)",
       async (path) => {
-        const response = await get(server, `${BASE}/${path.replace('{id}', '99999')}`, token.driver)
-        expect(response.statusCode).toBe(404)
-        expect(response.json().errorCode).toBe('NOT_FOUND')
+        const url = (id: number) => `${BASE}/${path.replace('{id}', String(id))}`
+        const unknown = await get(server, url(99999), token.driver)
+        const foreign = await get(server, url(car.hillside), token.driver)
+        expect([unknown.statusCode, unknown.json()]).toEqual([403, foreign.json()])
+        const admin = await get(server, url(99999), token.admin)
+        expect(admin.statusCode).toBe(404)
+        expect(admin.json().errorCode).toBe('NOT_FOUND')
       },
     )
 

@@ -60,9 +60,18 @@ export interface AccountTables {
     devicetoken: string
     updated_at: number
   }
-  /** failed logins, counted per account and per address to slow down guessing */
-  login_failures: {
+  /**
+   * login attempts, written before the password is checked and taken back by a success; the rest are
+   * the failures that count against the account and the address
+   */
+  login_attempts: {
     id: Generated<number>
+    account: string
+    address: string
+    at: number
+  }
+  /** one row per account and per address: an attempt updates its rows first, to wait for the others */
+  login_locks: {
     /** "account:<name>" or "address:<ip>" */
     subject: string
     at: number

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
-import { forbidden, unauthorized } from './errors.ts'
+import { forbidden, notFound, unauthorized, type ServiceError } from './errors.ts'
 import { findSessionWithAccess, type SessionRow } from '../repositories/sessions.ts'
 import { holdsPermission, mayUseHotel } from '../repositories/access.ts'
 
@@ -34,6 +34,15 @@ declare module 'fastify' {
 export function sessionOf(request: FastifyRequest): SessionRow {
   if (!request.session) throw unauthorized()
   return request.session
+}
+
+/**
+ * The answer for a record that does not exist. A hotel user gets what another hotel's record would
+ * give (403), so that nobody can tell which ids exist in hotels they do not work on; an administrator,
+ * who may see every hotel, learns that it is not there.
+ */
+export function unknownRecord(request: FastifyRequest, what: string): ServiceError {
+  return sessionOf(request).isAdmin ? notFound(what) : forbidden()
 }
 
 export default fp(

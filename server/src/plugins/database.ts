@@ -49,15 +49,28 @@ export function cachingStatements(
   }
 }
 
-/** Opens the embedded SQLite database (WAL mode) and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Kysely<Database>> {
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
-  // Owner-only: it holds password hashes and grant secrets. SQLite gives its -wal and -shm files
-  // the mode of the database file; older ones are narrowed too.
+/**
+ * The data directory and the database are the server account's alone. The file is made owner-only
+ * before SQLite opens it, and SQLite gives its -wal and -shm files the mode of the database.
+ */
+function keepPrivate(file: string) {
+  const dir = path.dirname(file)
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  try {
+    fs.chmodSync(dir, 0o700)
+  } catch (error) {
+    // a directory of another account (a mounted volume, say): the files in it stay owner-only
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') throw error
+  }
   fs.closeSync(fs.openSync(file, 'a', 0o600))
   for (const own of [file, `${file}-wal`, `${file}-shm`]) {
     if (fs.existsSync(own)) fs.chmodSync(own, 0o600)
   }
+}
+
+/** Opens the embedded SQLite database (WAL mode) and brings its schema up to date. */
+export async function openDatabase(file: string): Promise<Kysely<Database>> {
+  keepPrivate(file)
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

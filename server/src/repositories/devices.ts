@@ -33,15 +33,24 @@ export async function findDevice(db: Kysely<Database>, cid: string) {
   return row ?? null
 }
 
-/** The push client ids registered for these users, one per device. */
-export async function pushClientsOf(db: Kysely<Database>, userIds: number[]): Promise<string[]> {
+/** Where a push gateway delivers to one device. */
+export interface PushTarget {
+  cid: string
+  deviceToken: string
+}
+
+/** The devices registered for these users, one per push client id. */
+export async function pushTargetsOf(
+  db: Kysely<Database>,
+  userIds: number[],
+): Promise<PushTarget[]> {
   if (userIds.length === 0) return []
   const rows = await db
     .selectFrom('devices')
-    .select('cid')
+    .select(['cid', 'devicetoken'])
     // the app registers the user's id as text
     .where('userid', 'in', userIds.map(String))
     .orderBy('id')
     .execute()
-  return rows.map((row) => row.cid)
+  return rows.map((row) => ({ cid: row.cid, deviceToken: row.devicetoken }))
 }

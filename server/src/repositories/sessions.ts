@@ -14,23 +14,44 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
+/**
+ * Opens a session for the user. With `maxSessions` above 0 the user keeps at most that many live
+ * sessions: the oldest end, in the same transaction, so a flood of logins cannot pile them up.
+ */
 export async function createSession(
   db: Kysely<Database>,
   userId: number,
   ttlMinutes: number,
   now = Date.now(),
+  maxSessions = 0,
 ): Promise<string> {
   const token = randomBytes(32).toString('base64url')
-  await db
-    .insertInto('auth_tokens')
-    .values({
-      token_hash: hashToken(token),
-      user_id: userId,
-      hotel_id: null,
-      expires_at: now + ttlMinutes * 60_000,
-      created_at: now,
-    })
-    .execute()
+  const tokenHash = hashToken(token)
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('auth_tokens')
+      .values({
+        token_hash: tokenHash,
+        user_id: userId,
+        hotel_id: null,
+        expires_at: now + ttlMinutes * 60_000,
+        created_at: now,
+      })
+      .execute()
+    if (maxSessions <= 0) return
+    const others = await trx
+      .selectFrom('auth_tokens')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', tokenHash)
+      .orderBy('created_at', 'desc')
+      .orderBy('expires_at', 'desc')
+      .execute()
+    const ending = others.slice(maxSessions - 1).map((row) => row.token_hash)
+    if (ending.length > 0) {
+      await trx.deleteFrom('auth_tokens').where('token_hash', 'in', ending).execute()
+    }
+  })
   return token
 }
 

@@ -1,11 +1,41 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
 import { SERVICE_PATHS } from '../../../app/src/config/services.ts'
+import { ServiceError } from '../plugins/errors.ts'
+import { sessionOf } from '../plugins/auth.ts'
 import accountRoutes from './account/index.ts'
 import customerRoutes from './customer/index.ts'
 import logbookRoutes from './logbook/index.ts'
 import monthlyRoutes from './monthly/index.ts'
 import rateLogRoutes from './ratelog/index.ts'
 import transportationRoutes from './transportation/index.ts'
+
+/** A route as the route tables list it: one entry per method. */
+export interface RouteEntry {
+  method: string
+  url: string
+  schema: RouteOptions['schema']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** every route of the server; the log and input suites walk this table */
+    routeTable: RouteEntry[]
+    /** the routes behind the session check; the authorization suite walks this table */
+    signedInRoutes: RouteEntry[]
+  }
+}
+
+/** An onRoute hook that lists each route of its context in `table`. */
+export function listRoutes(table: RouteEntry[]) {
+  return (route: RouteOptions) => {
+    for (const method of [route.method].flat()) {
+      if (method !== 'HEAD') table.push({ method, url: route.url, schema: route.schema })
+    }
+  }
+}
+
+const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 /**
  * The services for signed-in users, each under its base path. The session is checked once, here, for
@@ -16,7 +46,24 @@ import transportationRoutes from './transportation/index.ts'
  * their own) are registered outside, in app.ts.
  */
 export default async function signedInServices(fastify: FastifyInstance) {
+  // the list itself is the root's (app.ts), so that it can be read from outside this context
+  fastify.addHook('onRoute', listRoutes(fastify.signedInRoutes))
   fastify.addHook('onRequest', fastify.authenticate)
+
+  // Writes are counted per user, after the session check and before the body is read: one account
+  // cannot flood the services, whatever addresses it comes from.
+  const { writeLimitPerMinute } = fastify.settings
+  if (writeLimitPerMinute > 0) {
+    await fastify.register(rateLimit, {
+      max: writeLimitPerMinute,
+      timeWindow: 60_000,
+      allowList: (request: FastifyRequest) => READS.has(request.method),
+      keyGenerator: (request: FastifyRequest) => `user:${sessionOf(request).userId}`,
+      errorResponseBuilder: (_request, context) =>
+        new ServiceError(429, 'TOO_MANY_WRITES', `Too many changes, retry in ${context.after}`),
+    })
+  }
+
   await fastify.register(accountRoutes, { prefix: SERVICE_PATHS.base_domain })
   await fastify.register(logbookRoutes, { prefix: SERVICE_PATHS.log_domain })
   await fastify.register(customerRoutes, { prefix: SERVICE_PATHS.customer_domain })

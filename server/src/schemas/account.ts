@@ -1,9 +1,9 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { IdOrText } from './common.ts'
 
 /** Long enough for any real sign-in name and password, short enough to keep scrypt's work bounded. */
 const ACCOUNT_MAX = 100
 const PASSWORD_MAX = 200
-const HotelId = Type.Integer({ minimum: 1 })
 
 export const LoginBody = Type.Object(
   {
@@ -54,7 +54,7 @@ export const LogoutQuery = Type.Object(
 )
 export type LogoutQuery = Static<typeof LogoutQuery>
 
-export const SwitchHotelBody = Type.Object({ hotelid: HotelId }, { additionalProperties: false })
+export const SwitchHotelBody = Type.Object({ hotelid: IdOrText() }, { additionalProperties: false })
 export type SwitchHotelBody = Static<typeof SwitchHotelBody>
 
 export const SwitchHotelAnswer = Type.Object({ hotelid: Type.Integer() })
@@ -66,7 +66,7 @@ export const AclList = Type.Array(AclEntry)
 export const DeviceBody = Type.Object(
   {
     /** the app sends the user's id as it came in the login answer: a number or its text */
-    userid: Type.String({ minLength: 1, maxLength: 64 }),
+    userid: IdOrText(),
     /** "Android" or "iOS", as the native runtime names its system */
     ostype: Type.String({ minLength: 1, maxLength: 32 }),
     /** the push client id, one per installation */

@@ -1,15 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { GuestLogEntry } from './logbook.ts'
+import { Id, Page } from './common.ts'
 
 /** A page of a hotel's guest log entries of one status. */
 export const GuestListQuery = Type.Object(
   {
-    page: Type.Integer({ minimum: 1 }),
+    page: Page(),
     size: Type.Integer({ minimum: 1, maximum: 100 }),
     /** 0: unsolved, 1: resolved */
     type: Type.Union([Type.Literal(0), Type.Literal(1)]),
     /** the app leaves it out when no hotel is current: then the session's hotel counts */
-    hotelId: Type.Optional(Type.Integer({ minimum: 1 })),
+    hotelId: Type.Optional(Id()),
   },
   { additionalProperties: false },
 )

@@ -1,11 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { ContentText, Id } from './common.ts'
 
 /** The longest text comment we keep; the app's text area stops well before it. */
 export const FEEDBACK_TEXT_MAX = 500
 /** Room for a picture's address, which is longer than any key we hand out. */
 const FEEDBACK_CONTENT_MAX = 1000
 
-const EntryId = Type.Integer({ minimum: 1 })
+const EntryId = Id()
 
 export const EntryParams = Type.Object({ id: EntryId })
 export type EntryParams = Static<typeof EntryParams>
@@ -36,7 +37,7 @@ export const FeedbackList = Type.Array(Feedback)
 
 export const FeedbackBody = Type.Object(
   {
-    content: Type.String({ minLength: 1, maxLength: FEEDBACK_CONTENT_MAX }),
+    content: ContentText({ maxLength: FEEDBACK_CONTENT_MAX }),
     /** the app sends the text "1" for a picture and leaves it out for a text */
     commentType: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
   },
@@ -55,11 +56,11 @@ export const StatusAnswer = Type.Object({ id: Type.Integer(), status: Type.Integ
 /** A new entry, as the front desk records it. */
 export const NewEntryBody = Type.Object(
   {
-    hotelId: Type.Integer({ minimum: 1 }),
-    room: Type.String({ minLength: 1, maxLength: 50 }),
+    hotelId: Id(),
+    room: ContentText({ maxLength: 50 }),
     customer: Type.String({ maxLength: 200 }),
     category: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
-    content: Type.String({ minLength: 1, maxLength: 2000 }),
+    content: ContentText({ maxLength: 2000 }),
   },
   { additionalProperties: false },
 )

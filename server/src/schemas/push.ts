@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id } from './common.ts'
 
 /** What a notification carries to the app. */
 export const PushPayload = Type.Object({
@@ -12,8 +13,12 @@ export const PushPayload = Type.Object({
 })
 export type PushPayload = Static<typeof PushPayload>
 
+/** A simulator's stream: its push client id and, as its proof, the device token it registered with. */
 export const PushEventsQuery = Type.Object(
-  { cid: Type.String({ minLength: 1, maxLength: 200 }) },
+  {
+    cid: Type.String({ minLength: 1, maxLength: 200 }),
+    token: Type.String({ minLength: 16, maxLength: 500 }),
+  },
   { additionalProperties: false },
 )
 export type PushEventsQuery = Static<typeof PushEventsQuery>
@@ -33,7 +38,7 @@ export const PushMessageBody = Type.Union([
   Type.Object(
     {
       pushtype: Type.Literal('G'),
-      entryId: Type.Integer({ minimum: 1 }),
+      entryId: Id(),
       /** only this user; otherwise everyone who hears about the entry's hotel */
       account: Type.Optional(Account),
     },

@@ -1,18 +1,19 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { Id, Page } from './common.ts'
 
 export const TransportationListQuery = Type.Object(
   {
     /** part of the make; the empty text (the app's only value) lists every vehicle */
     transportationname: Type.Optional(Type.String({ maxLength: 100 })),
-    hotelid: Type.Integer({ minimum: 1 }),
-    page: Type.Integer({ minimum: 1 }),
+    hotelid: Id(),
+    page: Page(),
     size: Type.Integer({ minimum: 1, maximum: 100 }),
   },
   { additionalProperties: false },
 )
 export type TransportationListQuery = Static<typeof TransportationListQuery>
 
-export const VehicleParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const VehicleParams = Type.Object({ id: Id() })
 export type VehicleParams = Static<typeof VehicleParams>
 
 export const TransportationRecord = Type.Object({

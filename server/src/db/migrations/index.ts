@@ -6,6 +6,7 @@ import * as monthly from './004_monthly.ts'
 import * as ratelog from './005_ratelog.ts'
 import * as storageGrants from './006_storage_grants.ts'
 import * as indexes from './007_indexes.ts'
+import * as loginAttempts from './008_login_attempts.ts'
 
 /**
  * Every schema change, in the order it was made. Each file is frozen once released and stands on its
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '005_ratelog': ratelog,
   '006_storage_grants': storageGrants,
   '007_indexes': indexes,
+  '008_login_attempts': loginAttempts,
 }
 
 export const migrationProvider: MigrationProvider = {

@@ -23,6 +23,7 @@ import {
 } from '../../schemas/account.ts'
 import { signIn } from './signIn.ts'
 import { parseUserIds } from './userIds.ts'
+import { idValue } from '../../schemas/common.ts'
 
 /** The sign-in of the account service ("/basicManage"): the one service route open to everyone. */
 export async function signInRoutes(fastify: FastifyInstance) {
@@ -58,7 +59,7 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     { schema: { body: SwitchHotelBody, response: { 200: SwitchHotelAnswer } } },
     async (request) => {
       const session = sessionOf(request)
-      const { hotelid } = request.body
+      const hotelid = idValue(request.body.hotelid)
       if (!(await mayUseHotel(app.db, session, hotelid))) throw forbidden()
       await setSessionHotel(app.db, session.tokenHash, hotelid)
       return { hotelid }
@@ -80,8 +81,9 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     { schema: { body: DeviceBody, response: { 200: Done } } },
     async (request) => {
       // Pushes for a user go to the devices registered for that user: nobody registers for another.
-      if (request.body.userid !== String(sessionOf(request).userId)) throw forbidden()
-      await saveDevice(app.db, request.body)
+      const userid = String(idValue(request.body.userid))
+      if (userid !== String(sessionOf(request).userId)) throw forbidden()
+      await saveDevice(app.db, { ...request.body, userid })
       return {}
     },
   )

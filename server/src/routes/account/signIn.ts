@@ -5,11 +5,9 @@ import { createSession, deleteExpiredSessions } from '../../repositories/session
 import { hotelsOfUser, listHotels } from '../../repositories/hotels.ts'
 import { departmentsOf, findUserByAccount, type UserRecord } from '../../repositories/users.ts'
 import {
-  clearFailures,
-  deleteFailuresBefore,
-  failureSubject,
-  mostFailuresSince,
-  recordFailure,
+  beginLoginAttempt,
+  clearOwnFailures,
+  deleteAttemptsBefore,
 } from '../../repositories/loginFailures.ts'
 import type { AuthSession, LoginBody, SessionUser } from '../../schemas/account.ts'
 
@@ -38,8 +36,10 @@ async function sessionUser(app: FastifyInstance, user: UserRecord): Promise<Sess
 
 /**
  * Checks the credentials and opens a session. Unknown accounts and wrong passwords fail alike, in about
- * the same time, and count against the account and the address; past the limit every attempt is
- * refused until the window has passed, the right password included.
+ * the same time. Each attempt counts against the account and the address before its password is
+ * checked, so parallel attempts cannot slip past the limit; past the limit every attempt is refused
+ * until the window has passed, the right password included. A success takes back only the failures of
+ * its own address.
  */
 export async function signIn(
   app: FastifyInstance,
@@ -47,14 +47,17 @@ export async function signIn(
   address: string,
   now = Date.now(),
 ): Promise<AuthSession> {
-  const { loginAttemptLimit, loginAttemptWindowMinutes, tokenTtlMinutes } = app.settings
-  const accountSubject = failureSubject.account(credentials.account)
-  const subjects = [accountSubject, failureSubject.address(address)]
+  const { loginAttemptLimit, loginAttemptWindowMinutes, tokenTtlMinutes, maxSessionsPerUser } =
+    app.settings
+  const attempt = { account: credentials.account, address }
   const windowStart = now - loginAttemptWindowMinutes * 60_000
-  if (loginAttemptLimit > 0) {
-    const failures = await mostFailuresSince(app.db, subjects, windowStart)
-    if (failures >= loginAttemptLimit) throw tooManyAttempts()
-  }
+  const counted = await beginLoginAttempt(
+    app.db,
+    attempt,
+    { limit: loginAttemptLimit, windowStart },
+    now,
+  )
+  if (counted === null) throw tooManyAttempts()
 
   const user = await findUserByAccount(app.db, credentials.account)
   const matches = await verifyPassword(
@@ -62,17 +65,16 @@ export async function signIn(
     user?.passwordHash ?? (await unmatchableHash()),
   )
   if (!user || !matches) {
-    await deleteFailuresBefore(app.db, windowStart)
-    await recordFailure(app.db, subjects, now)
+    await deleteAttemptsBefore(app.db, windowStart)
     throw wrongCredentials()
   }
-  await clearFailures(app.db, accountSubject)
+  await clearOwnFailures(app.db, attempt)
 
   // Until the front desk has reset the password, the account gets its details but no session.
   let authKey = ''
   if (!user.passwordReset) {
     await deleteExpiredSessions(app.db, now)
-    authKey = await createSession(app.db, user.id, tokenTtlMinutes, now)
+    authKey = await createSession(app.db, user.id, tokenTtlMinutes, now, maxSessionsPerUser)
   }
   return { authKey, user: await sessionUser(app, user) }
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission, sessionOf } from '../../plugins/auth.ts'
-import { badRequest, forbidden, notFound } from '../../plugins/errors.ts'
+import { Permission, sessionOf, unknownRecord } from '../../plugins/auth.ts'
+import { badRequest, forbidden } from '../../plugins/errors.ts'
 import {
   addFeedback,
   addGuestLog,
@@ -33,7 +33,7 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
   /** The entry, once the user may work on its hotel's logbook. */
   async function entryFor(request: FastifyRequest, id: number): Promise<GuestLogEntry> {
     const entry = await findGuestLog(app.db, id)
-    if (!entry) throw notFound('Guest log entry')
+    if (!entry) throw unknownRecord(request, 'Guest log entry')
     await app.requireHotelPermission(request, entry.hotelid, Permission.guestLogbook)
     return entry
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission, sessionOf } from '../../plugins/auth.ts'
-import { forbidden, notFound } from '../../plugins/errors.ts'
+import { Permission, sessionOf, unknownRecord } from '../../plugins/auth.ts'
+import { forbidden } from '../../plugins/errors.ts'
 import { holdsPermissionInAnyHotel, hotelsHoldingPermission } from '../../repositories/access.ts'
 import {
   listMileages,
@@ -26,7 +26,7 @@ export default async function transportationRoutes(fastify: FastifyInstance) {
   /** The vehicle's id, once the user may work on its hotel's transportation log. */
   async function vehicleFor(request: FastifyRequest, id: number): Promise<number> {
     const hotelId = await transportationHotel(app.db, id)
-    if (hotelId === null) throw notFound('Vehicle')
+    if (hotelId === null) throw unknownRecord(request, 'Vehicle')
     await app.requireHotelPermission(request, hotelId, Permission.transportation)
     return id
   }

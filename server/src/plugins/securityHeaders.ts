@@ -1,0 +1,94 @@
+import fp from 'fastify-plugin'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { SERVICE_PATHS } from '../../../app/src/config/services.ts'
+
+const SERVICE_BASES = [...Object.values(SERVICE_PATHS), '/push']
+
+const pathOf = (url: string) => url.split('?')[0]!
+const under = (path: string, base: string) => path === base || path.startsWith(base + '/')
+
+const policy = (directives: Record<string, string[]>) =>
+  Object.entries(directives)
+    .map(([name, sources]) => [name, ...sources].join(' '))
+    .join('; ')
+
+/** The object store's origin as this request reaches it: pictures load and upload from there. */
+function storeOrigin(app: FastifyInstance, request: FastifyRequest): string[] {
+  try {
+    return [new URL(app.objects.endpointFor(request)).origin]
+  } catch {
+    return []
+  }
+}
+
+/**
+ * The app: its own scripts and styles only, WebAssembly for the local price database, pictures and
+ * uploads at the object store. The device simulator frames it, so it may be framed by its own origin.
+ */
+function appPolicy(store: string[]) {
+  return policy({
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...store],
+    'connect-src': ["'self'", ...store],
+    'font-src': ["'self'", 'data:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-src': ["'none'"],
+    'frame-ancestors': ["'self'"],
+  })
+}
+
+/**
+ * The device simulator and the app package it runs: web views are frames of the simulator's page, and
+ * the in-app browser's web view shows outside pages (booking sites, signed document links).
+ */
+function simulatorPolicy(store: string[]) {
+  return policy({
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...store],
+    'connect-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-src': ["'self'", 'https:', 'http:'],
+    'frame-ancestors': ["'self'"],
+  })
+}
+
+/** JSON answers of the services load nothing and are never framed. */
+const SERVICE_POLICY = policy({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] })
+
+/**
+ * Security headers on every answer, set when the request arrives so that streamed and hijacked answers
+ * carry them as well: a Content-Security-Policy for the kind of page, no content-type sniffing, no
+ * framing by other sites, and no referrer sent to the outside pages the app opens.
+ */
+export default fp(
+  async (app) => {
+    app.addHook('onRequest', async (request, reply) => {
+      const path = pathOf(request.url)
+      let csp = SERVICE_POLICY
+      let framing = 'DENY'
+      if (under(path, '/device') && path !== '/device/push-events') {
+        csp = simulatorPolicy(storeOrigin(app, request))
+        framing = 'SAMEORIGIN'
+      } else if (!SERVICE_BASES.some((base) => under(path, base))) {
+        csp = appPolicy(storeOrigin(app, request))
+        framing = 'SAMEORIGIN'
+      }
+      reply.headers({
+        'content-security-policy': csp,
+        'x-content-type-options': 'nosniff',
+        // for browsers that know no frame-ancestors
+        'x-frame-options': framing,
+        'referrer-policy': 'no-referrer',
+      })
+    })
+  },
+  { name: 'security-headers', dependencies: ['object-store'] },
+)

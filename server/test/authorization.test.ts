@@ -1,0 +1,332 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  addHotel,
+  addUser,
+  call,
+  sessionFor,
+  startTestServer,
+  type App,
+  type TestServer,
+} from './helpers.ts'
+import { Permission } from '../src/plugins/auth.ts'
+import { addGuestLogHistory } from '../src/repositories/logbook.ts'
+import { addTransportation } from '../src/repositories/transportation.ts'
+import { createSession } from '../src/repositories/sessions.ts'
+import { setPermission } from '../src/repositories/users.ts'
+
+/**
+ * The authorization matrix, generated from the server's own table of signed-in routes: every route
+ * must have an entry here, so a new route cannot slip in unchecked. Hotel-bound routes are tried for
+ * the user's own hotel, another hotel, a permission revoked since login and a hotel taken off the
+ * user's list since login; every route with a missing, an expired and a forged token.
+ */
+
+/** The records a request can aim at: the user's own hotel, and another. */
+interface Target {
+  hotelId: number
+  entryId: number
+  vehicleId: number
+}
+
+interface Request {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  url: string
+  body?: object
+}
+
+interface HotelBound {
+  /** the request aimed at the target's hotel */
+  request(target: Target): Request
+  /** the permission the route needs; null when the hotel on the user's list is all it takes */
+  permission: number | null
+  /** why the route cannot be aimed at another hotel, if it cannot */
+  noOtherHotel?: string
+}
+
+interface NotHotelBound {
+  request(own: Target, token: string): Request
+  /** why the route is about no hotel */
+  notHotelBound: string
+}
+
+const bound = (entry: HotelBound) => entry
+const unbound = (entry: NotHotelBound) => entry
+
+const AREAS = [Permission.guestLogbook, Permission.transportation]
+
+const ENTRIES: Record<string, HotelBound | NotHotelBound> = {
+  'POST /logbookManage/logbook': bound({
+    permission: Permission.guestLogbook,
+    request: ({ hotelId }) => ({
+      method: 'POST',
+      url: '/logbookManage/logbook',
+      body: { hotelId, room: '12', customer: 'Guest', content: 'Towels' },
+    }),
+  }),
+  'GET /logbookManage/logbook/:id': bound({
+    permission: Permission.guestLogbook,
+    request: ({ entryId }) => ({ method: 'GET', url: `/logbookManage/logbook/${entryId}` }),
+  }),
+  'GET /logbookManage/logbook/:id/feedbacks': bound({
+    permission: Permission.guestLogbook,
+    request: ({ entryId }) => ({
+      method: 'GET',
+      url: `/logbookManage/logbook/${entryId}/feedbacks`,
+    }),
+  }),
+  'POST /logbookManage/logbook/:id/feedback': bound({
+    permission: Permission.guestLogbook,
+    request: ({ entryId }) => ({
+      method: 'POST',
+      url: `/logbookManage/logbook/${entryId}/feedback`,
+      body: { content: 'Called the guest' },
+    }),
+  }),
+  'PUT /logbookManage/logbook/:id/status': bound({
+    permission: Permission.guestLogbook,
+    request: ({ entryId }) => ({
+      method: 'PUT',
+      url: `/logbookManage/logbook/${entryId}/status`,
+      body: { status: 1 },
+    }),
+  }),
+  'GET /logbookManage/logbook/sts/openSts': bound({
+    permission: Permission.guestLogbook,
+    noOtherHotel: 'the grant names no hotel; its scope is what the object store suite checks',
+    request: () => ({ method: 'GET', url: '/logbookManage/logbook/sts/openSts' }),
+  }),
+  'GET /customerManage/guest/guestlist': bound({
+    permission: Permission.guestLogbook,
+    request: ({ hotelId }) => ({
+      method: 'GET',
+      url: `/customerManage/guest/guestlist?page=1&size=10&type=0&hotelId=${hotelId}`,
+    }),
+  }),
+  'GET /transportationManage/transportation': bound({
+    permission: Permission.transportation,
+    request: ({ hotelId }) => ({
+      method: 'GET',
+      url: `/transportationManage/transportation?hotelid=${hotelId}&page=1&size=10`,
+    }),
+  }),
+  'GET /transportationManage/transportation/sts/openSts': bound({
+    permission: Permission.transportation,
+    noOtherHotel: 'the grant names no hotel; its scope is what the object store suite checks',
+    request: () => ({ method: 'GET', url: '/transportationManage/transportation/sts/openSts' }),
+  }),
+  'GET /transportationManage/transportation/service/:id': bound({
+    permission: Permission.transportation,
+    request: ({ vehicleId }) => ({
+      method: 'GET',
+      url: `/transportationManage/transportation/service/${vehicleId}`,
+    }),
+  }),
+  'GET /transportationManage/transportation/:id/mileage': bound({
+    permission: Permission.transportation,
+    request: ({ vehicleId }) => ({
+      method: 'GET',
+      url: `/transportationManage/transportation/${vehicleId}/mileage`,
+    }),
+  }),
+  'PUT /basicManage/auth': bound({
+    permission: null,
+    request: ({ hotelId }) => ({
+      method: 'PUT',
+      url: '/basicManage/auth',
+      body: { hotelid: hotelId },
+    }),
+  }),
+  'GET /basicManage/myAcl': unbound({
+    notHotelBound:
+      "the permissions of the session's own hotel, empty when it is no longer the user's",
+    request: () => ({ method: 'GET', url: '/basicManage/myAcl' }),
+  }),
+  'DELETE /basicManage/auth': unbound({
+    notHotelBound: 'ends the session itself',
+    request: (_own, token) => ({
+      method: 'DELETE',
+      url: `/basicManage/auth?${new URLSearchParams({ auth: token })}`,
+    }),
+  }),
+  'POST /basicManage/app/uploadDevice': unbound({
+    notHotelBound: "registers the user's own phone",
+    request: (_own, token) => ({
+      method: 'POST',
+      url: '/basicManage/app/uploadDevice',
+      body: {
+        userid: String(users.own),
+        ostype: 'Android',
+        cid: `matrix-${token.slice(0, 8)}`,
+        appversion: '1.2',
+        devicetoken: 'matrix-device-token',
+      },
+    }),
+  }),
+  'GET /basicManage/hotels': unbound({
+    notHotelBound: "the group's hotel list, which every signed-in user sees",
+    request: () => ({ method: 'GET', url: '/basicManage/hotels' }),
+  }),
+  'GET /basicManage/users': unbound({
+    notHotelBound: 'names of users who share a hotel with the viewer',
+    request: () => ({ method: 'GET', url: `/basicManage/users?ids=${users.own},` }),
+  }),
+}
+
+let server: TestServer
+let app: App
+const own: Target = { hotelId: 0, entryId: 0, vehicleId: 0 }
+const other: Target = { hotelId: 0, entryId: 0, vehicleId: 0 }
+const users = { own: 0, permissionRevoked: 0, hotelRemoved: 0 }
+/** the users' sessions, opened before anything was taken from them */
+const sessions = { own: '', permissionRevoked: '', hotelRemoved: '', expired: '' }
+
+async function targetIn(hotelId: number): Promise<Target> {
+  const [entryId] = await addGuestLogHistory(app.db, [
+    { hotelId, room: '1', customer: '', category: 1, content: 'x', status: 0, createdAt: 1 },
+  ])
+  const vehicleId = await addTransportation(app.db, {
+    hotelId,
+    name: 'Ford',
+    model: 'Transit',
+    year: 2020,
+    license: 'ABC 123',
+    mileage: 100,
+    inspectionDate: null,
+    insuranceCardKey: '',
+    registrationKey: '',
+  })
+  return { hotelId, entryId: entryId!, vehicleId }
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ env: { WRITE_LIMIT_PER_MINUTE: '0' } })
+  app = server.app
+  Object.assign(own, await targetIn(await addHotel(app, 'Harbour View')))
+  Object.assign(other, await targetIn(await addHotel(app, 'Hillside Inn')))
+  const granted = Object.fromEntries(AREAS.map((pid) => [pid, 1]))
+  for (const name of Object.keys(users) as (keyof typeof users)[]) {
+    users[name] = await addUser(app, {
+      account: name,
+      hotels: [{ id: own.hotelId, permissions: granted }],
+    })
+    sessions[name] = await sessionFor(app, users[name])
+  }
+  sessions.expired = await createSession(app.db, users.own, 1, Date.now() - 2 * 60_000)
+  // taken away after login: the sessions must not keep what the user no longer has
+  for (const pid of AREAS) {
+    await setPermission(app.db, {
+      userId: users.permissionRevoked,
+      hotelId: own.hotelId,
+      pid,
+      status: 0,
+    })
+  }
+  await app.db
+    .deleteFrom('user_hotels')
+    .where('user_id', '=', users.hotelRemoved)
+    .where('hotel_id', '=', own.hotelId)
+    .execute()
+})
+afterAll(() => server.close())
+
+const keyOf = (route: { method: string; url: string }) => `${route.method} ${route.url}`
+const send = (request: Request, token: string | null) =>
+  call(app, request.method, request.url, token, request.body)
+
+/** Row counts of the tables a refused request could write to. */
+async function writable() {
+  const count = async (table: 'guest_logs' | 'guest_log_feedbacks' | 'devices') =>
+    (await app.db.selectFrom(table).select('id').execute()).length
+  const statuses = await app.db.selectFrom('guest_logs').select(['id', 'status']).execute()
+  const hotels = await app.db.selectFrom('auth_tokens').select(['token_hash', 'hotel_id']).execute()
+  return {
+    entries: await count('guest_logs'),
+    comments: await count('guest_log_feedbacks'),
+    devices: await count('devices'),
+    statuses,
+    hotels,
+  }
+}
+
+describe('the authorization matrix', () => {
+  it('has an entry for every signed-in route, and none for a route that is gone', () => {
+    const routes = app.signedInRoutes.map(keyOf).sort()
+    expect(routes.length).toBeGreaterThan(0)
+    expect(Object.keys(ENTRIES).sort()).toEqual(routes)
+  })
+
+  const hotelBound = Object.entries(ENTRIES).filter(
+    (entry): entry is [string, HotelBound] => 'permission' in entry[1],
+  )
+
+  it.each(hotelBound)('%s: answers for the own hotel', async (_key, entry) => {
+    const response = await send(entry.request(own), sessions.own)
+    expect(response.statusCode, response.body).toBe(200)
+  })
+
+  it.each(
+    hotelBound.flatMap(([key, entry]) => {
+      const refused: [string, string, () => [Request, string]][] = [
+        [
+          key,
+          'a permission revoked since login',
+          () => [entry.request(own), sessions.permissionRevoked],
+        ],
+        [
+          key,
+          'a hotel taken off the list since login',
+          () => [entry.request(own), sessions.hotelRemoved],
+        ],
+      ]
+      if (entry.permission === null) refused.shift()
+      if (!entry.noOtherHotel) {
+        refused.push([key, 'another hotel', () => [entry.request(other), sessions.own]])
+      }
+      return refused
+    }),
+  )('%s: refuses %s with 403 and writes nothing', async (_key, _case, make) => {
+    const [request, token] = make()
+    const before = await writable()
+    const response = await send(request, token)
+    expect(response.statusCode).toBe(403)
+    expect(response.json().errorCode).toBeUndefined()
+    expect(await writable()).toEqual(before)
+  })
+
+  it('keeps the permission revoked and the hotel removed for users who still hold the rest', async () => {
+    // the refusals above are about what was taken: the same users may still use their sessions
+    for (const token of [sessions.permissionRevoked, sessions.hotelRemoved]) {
+      expect((await call(app, 'GET', '/basicManage/hotels', token)).statusCode).toBe(200)
+    }
+  })
+
+  const FORGED = 'A'.repeat(43)
+  it.each(
+    Object.entries(ENTRIES).flatMap(([key, entry]) =>
+      (
+        [
+          ['no token', null],
+          ['an expired token', 'expired'],
+          ['a forged token', FORGED],
+        ] as const
+      ).map(([kind, token]) => [key, kind, entry, token] as const),
+    ),
+  )('%s: answers %s with 401 and writes nothing', async (_key, _kind, entry, token) => {
+    const request = 'permission' in entry ? entry.request(own) : entry.request(own, sessions.own)
+    const before = await writable()
+    const response = await send(request, token === 'expired' ? sessions.expired : token)
+    expect(response.statusCode).toBe(401)
+    expect(response.json().errorCode).toBeUndefined()
+    expect(await writable()).toEqual(before)
+  })
+
+  it.each(
+    Object.entries(ENTRIES).filter(
+      (entry): entry is [string, NotHotelBound] => 'notHotelBound' in entry[1],
+    ),
+  )('%s: answers a signed-in user', async (_key, entry) => {
+    const token = await sessionFor(app, users.own)
+    const response = await send(entry.request(own, token), token)
+    expect(response.statusCode, response.body).toBe(200)
+  })
+})

@@ -1,0 +1,202 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/plugins/database.ts'
+import { Permission, TOKEN_HEADER } from '../src/plugins/auth.ts'
+import { createHotel } from '../src/repositories/hotels.ts'
+import { addGuestLogHistory } from '../src/repositories/logbook.ts'
+import { createSession } from '../src/repositories/sessions.ts'
+import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'
+
+/**
+ * Crash durability: the real server process is killed with SIGKILL in the middle of a stream of
+ * acknowledged writes (comments and resolutions), again and again on the same data. After each kill
+ * the database passes `PRAGMA integrity_check` and holds every write the server acknowledged.
+ * `npm run soak` does it SOAK_ROUNDS=500 times.
+ */
+const KILLS = Number(process.env.SOAK_ROUNDS ?? 20)
+/** data directories worked on side by side, each killed in turn */
+const LANES = 4
+const ENTRIES = 400
+const SERVER = path.resolve(import.meta.dirname, '../src/server.ts')
+
+interface Lane {
+  dataDir: string
+  token: string
+  entryIds: number[]
+  /** acknowledged so far: comment texts, and entries resolved */
+  comments: Set<string>
+  resolved: Set<number>
+}
+
+const children = new Set<ChildProcess>()
+afterEach(() => {
+  for (const child of children) child.kill('SIGKILL')
+  children.clear()
+})
+
+async function newLane(n: number): Promise<Lane> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `orvella-crash-${n}-`))
+  const db = await openDatabase(path.join(dataDir, 'orvella.sqlite'))
+  try {
+    const hotelId = await createHotel(db, { name: 'Harbour View', status: 1, timezone: 'UTC' })
+    const userId = await createUser(db, {
+      account: 'writer',
+      name: 'Writer',
+      mail: '',
+      face: '',
+      remark: '',
+      isAdmin: false,
+      passwordReset: false,
+      passwordHash: 'not-used',
+    })
+    await assignHotel(db, { userId, hotelId, position: 0 })
+    await setPermission(db, { userId, hotelId, pid: Permission.guestLogbook, status: 1 })
+    const entryIds = await addGuestLogHistory(
+      db,
+      Array.from({ length: ENTRIES }, (_, i) => ({
+        hotelId,
+        room: String(i),
+        customer: '',
+        category: 1,
+        content: 'x',
+        status: 0,
+        createdAt: i,
+      })),
+    )
+    const token = await createSession(db, userId, 24 * 60)
+    return { dataDir, token, entryIds, comments: new Set(), resolved: new Set() }
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Starts the server on the lane's data and resolves with its address once it listens. */
+function startServer(lane: Lane): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+    env: {
+      ...process.env,
+      DATA_DIR: lane.dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO_DATA: '0',
+      DEVICE_SIMULATOR: '0',
+      OBJECT_STORE_PORT: '0',
+      LOG_LEVEL: 'error',
+      WRITE_LIMIT_PER_MINUTE: '0',
+      APP_DIR: path.join(lane.dataDir, 'no-app'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  children.add(child)
+  return new Promise((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (chunk) => {
+      out += chunk
+      const address = out.match(/open (http:\/\/\S+?)\//)?.[1]
+      if (address) resolve({ child, base: address })
+    })
+    child.stderr!.on('data', (chunk) => (out += chunk))
+    child.on('exit', (code) =>
+      reject(new Error(`the server ended (${code}) before it listened:\n${out}`)),
+    )
+  })
+}
+
+/** Writes until the server is gone; kills it after `killAfter` acknowledged writes. */
+async function writeUntilKilled(lane: Lane, base: string, child: ChildProcess, killAfter: number) {
+  let acknowledged = 0
+  let next = lane.comments.size + lane.resolved.size
+  const gone = new Promise<void>((resolve) => child.on('exit', () => resolve()))
+  let alive = true
+  void gone.then(() => (alive = false))
+  const headers = { [TOKEN_HEADER]: lane.token, 'content-type': 'application/json' }
+  const worker = async () => {
+    while (alive) {
+      const n = next++
+      const entryId = lane.entryIds[n % lane.entryIds.length]!
+      const resolving = n % 3 === 0 && !lane.resolved.has(entryId)
+      const text = `comment ${n} of ${path.basename(lane.dataDir)}`
+      try {
+        const response = await fetch(
+          `${base}/logbookManage/logbook/${entryId}/${resolving ? 'status' : 'feedback'}`,
+          {
+            method: resolving ? 'PUT' : 'POST',
+            headers,
+            body: JSON.stringify(resolving ? { status: 1 } : { content: text }),
+          },
+        )
+        if (response.status !== 200) throw new Error(`write refused: ${response.status}`)
+        await response.arrayBuffer()
+        if (resolving) lane.resolved.add(entryId)
+        else lane.comments.add(text)
+        if (++acknowledged === killAfter) child.kill('SIGKILL')
+      } catch (error) {
+        // a write cut off by the kill was never acknowledged; anything else is a failure
+        if (
+          alive &&
+          !String((error as Error).message).match(/fetch failed|terminated|other side closed/)
+        ) {
+          throw error
+        }
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: 4 }, worker))
+  await gone
+}
+
+/** What the database holds after the kill, read as the next start would find it. */
+function check(lane: Lane) {
+  const sqlite = new SQLite(path.join(lane.dataDir, 'orvella.sqlite'))
+  try {
+    const integrity = sqlite.pragma('integrity_check', { simple: true })
+    const stored = new Set(
+      sqlite.prepare('select content from guest_log_feedbacks').pluck().all() as string[],
+    )
+    const resolved = new Set(
+      sqlite.prepare('select id from guest_logs where status = 1').pluck().all() as number[],
+    )
+    return {
+      integrity,
+      missingComments: [...lane.comments].filter((text) => !stored.has(text)),
+      missingResolutions: [...lane.resolved].filter((id) => !resolved.has(id)),
+    }
+  } finally {
+    sqlite.close()
+  }
+}
+
+describe('a server killed in the middle of acknowledged writes', () => {
+  it(
+    `keeps every acknowledged write and a sound database, over ${KILLS} kills`,
+    async () => {
+      const lanes = await Promise.all(Array.from({ length: LANES }, (_, n) => newLane(n)))
+      const rounds = Math.ceil(KILLS / LANES)
+      try {
+        await Promise.all(
+          lanes.map(async (lane) => {
+            for (let round = 0; round < rounds; round++) {
+              const { child, base } = await startServer(lane)
+              await writeUntilKilled(lane, base, child, 5 + Math.floor(Math.random() * 40))
+              children.delete(child)
+              expect(check(lane)).toEqual({
+                integrity: 'ok',
+                missingComments: [],
+                missingResolutions: [],
+              })
+            }
+          }),
+        )
+        expect(lanes.reduce((sum, lane) => sum + lane.comments.size, 0)).toBeGreaterThan(KILLS * 3)
+        expect(lanes.some((lane) => lane.resolved.size > 0)).toBe(true)
+      } finally {
+        for (const lane of lanes) fs.rmSync(lane.dataDir, { recursive: true, force: true })
+      }
+    },
+    Math.max(60_000, KILLS * 4_000),
+  )
+})
