@@ -22,7 +22,7 @@ import {
   EXPENSE_DEPARTMENTS,
   TableType,
   type ComparisonSection,
-} from '../src/routes/monthly/sections.ts'
+} from '../../app/src/config/monthlyReports.ts'
 import {
   ForecastContent,
   MonthlyReportFile,

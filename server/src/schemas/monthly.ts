@@ -1,5 +1,16 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { AttachmentType, COMPARISON_LINES, TableType } from '../routes/monthly/sections.ts'
+import { COMPARISON_LINES, TableType } from '../../../app/src/config/monthlyReports.ts'
+
+/** What a report's attachments are, by the type in their path. */
+export const AttachmentType = {
+  /** the month's profit and loss statement */
+  statement: 1,
+  /** the market report of the competitive set */
+  marketReport: 2,
+  /** the forecast workbook */
+  forecast: 3,
+  other: 4,
+} as const
 
 const ReportId = Type.Integer({ minimum: 1 })
 const Year = Type.Integer({ minimum: 1900, maximum: 9999 })
