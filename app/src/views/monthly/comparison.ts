@@ -1,5 +1,6 @@
 import { COMPARISON_LINES, TableType } from '@/config/monthlyReports'
 import type { ComparisonRow, TableContent } from '@/helper/apiClient_monthly'
+import type { FigureRow } from './figureRows'
 import { asReceived, difference, type Trend } from './reportNumbers'
 
 type Field = keyof ComparisonRow
@@ -131,4 +132,15 @@ export function placeholderRows(member: ComparisonMember): DisplayRow[] {
       trend: 'loss',
     }),
   )
+}
+
+/** A row as the figure list draws it: the difference, in brackets, after the compared value. */
+export function figureRow(row: DisplayRow): FigureRow {
+  return {
+    title: row.title,
+    lines: row.lines.map((line) => ({
+      label: line.label,
+      parts: line.difference ? [line.text, { ...line.difference, bracketed: true }] : [line.text],
+    })),
+  }
 }

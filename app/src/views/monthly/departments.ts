@@ -1,5 +1,4 @@
 import { ACTION_DEPARTMENTS } from '@/config/monthlyReports'
-import type { ActionPlanItem, ExpenseLine } from '@/helper/apiClient_monthly'
 
 export interface DepartmentRow<Entry> {
   title: string
@@ -32,6 +31,3 @@ export function departmentRows<Entry>(
     }
   })
 }
-
-export type ExpenseRow = DepartmentRow<ExpenseLine>
-export type ActionPlanRow = DepartmentRow<ActionPlanItem>
