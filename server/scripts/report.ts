@@ -20,16 +20,9 @@ import {
   ACTION_DEPARTMENTS,
   COMPARISON_LINES,
   EXPENSE_DEPARTMENTS,
-  TableType,
   type ComparisonSection,
-} from '../src/routes/monthly/sections.ts'
-import {
-  ForecastContent,
-  MonthlyReportFile,
-  ProfitContent,
-  RoomContent,
-  SECTION_TABLES,
-} from '../src/schemas/monthly.ts'
+} from '../../app/src/config/monthlyReports.ts'
+import { MonthlyReportFile, SECTION_CONTENTS, SECTION_TABLES } from '../src/schemas/monthly.ts'
 
 export const USAGE = `Loads a hotel's monthly report from a file, as the controller closes the month.
 
@@ -236,15 +229,6 @@ const COLUMNS = {
   },
 } as const satisfies Record<ComparisonSection, Record<string, string>>
 
-const CONTENT_SCHEMAS = { room: RoomContent, profit: ProfitContent, forecast: ForecastContent }
-
-/** Where each section is stored. */
-export const COMPARISON_TABLES = {
-  room: TableType.roomRevenue,
-  profit: TableType.profit,
-  forecast: TableType.forecast,
-} as const satisfies Record<ComparisonSection, number>
-
 /** How a heading or line is compared: letter case and blanks do not count ("F&B" is "F & B"). */
 const key = (text: string) => text.toLowerCase().replace(/\s+/g, '')
 
@@ -349,11 +333,11 @@ export async function importBudgetCsv(
   const saveContent = readBudgetCsv(text, command.section)
   const hotelId = await hotelOf(db, command.hotel)
   const month = { hotelId, year: command.year, month: command.month }
-  const type = COMPARISON_TABLES[command.section]
+  const type = SECTION_TABLES[command.section]
   const reportId = await db.transaction().execute(async (trx) => {
     const remark = command.remark ?? (await storedRemark(trx, month, type))
     const content = remark === null ? { saveContent } : { remark, saveContent }
-    check(CONTENT_SCHEMAS[command.section], content)
+    check(SECTION_CONTENTS[command.section], content)
     return saveReportTable(trx, { ...month, type, data: JSON.stringify(content) })
   })
   return `Report ${reportId} of ${command.hotel}, ${monthName(command.year, command.month)}: ${command.section} with ${saveContent.length} lines.`

@@ -444,10 +444,25 @@ describe('the monthly report service', () => {
       expect((await call(server, url(report.full), token.clerk)).statusCode).toBe(403)
     })
 
-    it('answers 404 with errorCode for a report that does not exist', async () => {
-      const response = await call(server, url(99999), token.controller)
-      expect(response.statusCode).toBe(404)
-      expect(response.json().errorCode).toBe('NOT_FOUND')
+    // A hotel user cannot tell an id that does not exist from another hotel's report.
+    it.each([
+      { as: 'controller', report: 'own', status: 200, errorCode: undefined },
+      { as: 'controller', report: 'other hotel', status: 403, errorCode: undefined },
+      { as: 'controller', report: 'unknown', status: 403, errorCode: undefined },
+      { as: 'admin', report: 'own', status: 200, errorCode: undefined },
+      { as: 'admin', report: 'other hotel', status: 200, errorCode: undefined },
+      { as: 'admin', report: 'unknown', status: 404, errorCode: 'NOT_FOUND' },
+    ] as const)('answers the $as $status for the $report report', async (row) => {
+      const id = { own: report.full, 'other hotel': report.hillside, unknown: 99999 }[row.report]
+      const response = await call(server, url(id), token[row.as])
+      expect(response.statusCode).toBe(row.status)
+      if (row.status !== 200) expect(response.json().errorCode).toBe(row.errorCode)
+    })
+
+    it("refuses a hotel user an unknown id with the very answer of another hotel's report", async () => {
+      const unknown = await call(server, url(99999), token.controller)
+      const otherHotels = await call(server, url(report.hillside), token.controller)
+      expect([unknown.statusCode, unknown.body]).toEqual([otherHotels.statusCode, otherHotels.body])
     })
 
     it('answers 401 without a session, before looking at the report', async () => {

@@ -42,16 +42,6 @@ export interface ReportTableRecord {
   data: string
 }
 
-/** The section tables by the type the service keeps them under. */
-export const TableType = {
-  roomRevenue: 1,
-  profit: 2,
-  marketMix: 3,
-  customerSatisfaction: 6,
-  forecast: 7,
-} as const
-export type TableType = (typeof TableType)[keyof typeof TableType]
-
 /** One market segment of the report's month against the same month a year earlier. */
 export interface MarketSegment {
   segment: string

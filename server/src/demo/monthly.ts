@@ -9,8 +9,13 @@ import {
   type ReportMonth,
 } from '../repositories/monthly.ts'
 import { attachmentKey } from '../routes/monthly/attachments.ts'
-import { AttachmentType, TableType } from '../routes/monthly/sections.ts'
-import type { ActionPlanItem, ExpenseLine, MarketSegment } from '../schemas/monthly.ts'
+import { TableType } from '../../../app/src/config/monthlyReports.ts'
+import {
+  AttachmentType,
+  type ActionPlanItem,
+  type ExpenseLine,
+  type MarketSegment,
+} from '../schemas/monthly.ts'
 
 /** Which hotels have reports, and for how many years up to the current one. */
 const REPORTING_HOTELS: { hotel: string; firstYearsBack: number; lastYearsBack: number }[] = [

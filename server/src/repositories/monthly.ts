@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { ACTION_DEPARTMENTS, EXPENSE_DEPARTMENTS } from '../routes/monthly/sections.ts'
+import { ACTION_DEPARTMENTS, EXPENSE_DEPARTMENTS } from '../../../app/src/config/monthlyReports.ts'
 import type {
   ActionPlanGroup,
   ActionPlanItem,

@@ -1,14 +1,58 @@
-import { Type, type Static } from '@sinclair/typebox'
-import { AttachmentType, COMPARISON_LINES, TableType } from '../routes/monthly/sections.ts'
+import {
+  Type,
+  type ObjectOptions,
+  type Static,
+  type TArray,
+  type TOptional,
+  type TProperties,
+  type TSchema,
+} from '@sinclair/typebox'
+import {
+  ACTION_DEPARTMENTS,
+  COMPARISON_LINES,
+  EXPENSE_DEPARTMENTS,
+  TableType,
+} from '../../../app/src/config/monthlyReports.ts'
+
+/** What a report's attachments are, by the type in their path. */
+export const AttachmentType = {
+  /** the month's profit and loss statement */
+  statement: 1,
+  /** the market report of the competitive set */
+  marketReport: 2,
+  /** the forecast workbook */
+  forecast: 3,
+  other: 4,
+} as const
 
 const ReportId = Type.Integer({ minimum: 1 })
 const Year = Type.Integer({ minimum: 1900, maximum: 9999 })
 const Month = Type.Integer({ minimum: 1, maximum: 12 })
+/** milliseconds since the Unix epoch */
+const Instant = Type.Integer()
 
-export const ReportListQuery = Type.Object(
-  { hotelId: Type.Integer({ minimum: 1 }), year: Year },
-  { additionalProperties: false },
-)
+/** An object that takes no other properties. */
+const closed = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false })
+
+type EntriesField<Field extends string, Entries extends TSchema> = Record<Field, TOptional<Entries>>
+
+/**
+ * One department of a month, its entries under `field` (the department's position names it):
+ * without that field, the department had nothing to report.
+ */
+function departmentRecord<Department extends TSchema, Field extends string, Entries extends TArray>(
+  department: Department,
+  field: Field,
+  entries: Entries,
+  options?: ObjectOptions,
+) {
+  // TypeScript widens a computed key to any text, and cannot follow TypeBox's optional generically
+  const optional = { [field]: Type.Optional(entries) } as unknown as EntriesField<Field, Entries>
+  return Type.Object({ department, ...optional }, options)
+}
+
+export const ReportListQuery = closed({ hotelId: Type.Integer({ minimum: 1 }), year: Year })
 export type ReportListQuery = Static<typeof ReportListQuery>
 
 export const ReportParams = Type.Object({ id: ReportId })
@@ -27,13 +71,10 @@ export const AttachmentParams = Type.Object({
 })
 export type AttachmentParams = Static<typeof AttachmentParams>
 
-export const ActionPlansQuery = Type.Object(
-  {
-    /** 1 (what the app sends): one group per department; 0 or absent: one flat list */
-    grouped: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
-  },
-  { additionalProperties: false },
-)
+export const ActionPlansQuery = closed({
+  /** 1 (what the app sends): one group per department; 0 or absent: one flat list */
+  grouped: Type.Optional(Type.Union([Type.Literal(0), Type.Literal(1)])),
+})
 export type ActionPlansQuery = Static<typeof ActionPlansQuery>
 
 export const MonthlyReportEntry = Type.Object({
@@ -74,12 +115,12 @@ export const ExpenseLine = Type.Object({
 })
 export type ExpenseLine = Static<typeof ExpenseLine>
 
-export const DepartmentExpenses = Type.Object({
-  /** the department's name; the app names it by its position */
-  department: Type.String(),
-  /** absent: the department has nothing to report this month */
-  expenses: Type.Optional(Type.Array(ExpenseLine)),
-})
+/** `department`: its name; the app names it by its position */
+export const DepartmentExpenses = departmentRecord(
+  Type.String(),
+  'expenses',
+  Type.Array(ExpenseLine),
+)
 export type DepartmentExpenses = Static<typeof DepartmentExpenses>
 export const ExpensesAnswer = Type.Array(DepartmentExpenses)
 
@@ -90,12 +131,10 @@ export const ActionPlanItem = Type.Object({
 })
 export type ActionPlanItem = Static<typeof ActionPlanItem>
 
-export const ActionPlanGroup = Type.Object(
-  {
-    department: Type.String(),
-    /** absent: the department raised no concern this month */
-    actionPlans: Type.Optional(Type.Array(ActionPlanItem)),
-  },
+export const ActionPlanGroup = departmentRecord(
+  Type.String(),
+  'actionPlans',
+  Type.Array(ActionPlanItem),
   // closed, so that the answer's serializer tells a group from an entry of the flat list
   { additionalProperties: false },
 )
@@ -115,8 +154,8 @@ export const ActionPlansAnswer = Type.Union([
 export const ArchiveAnswer = Type.Object({
   id: Type.Integer(),
   archived: Type.Literal(1),
-  /** when it was first archived, in milliseconds since the Unix epoch */
-  archivedAt: Type.Integer(),
+  /** when it was first archived */
+  archivedAt: Instant,
 })
 
 export const ReportScore = Type.Object({
@@ -135,8 +174,7 @@ export const ReportAttachment = Type.Object({
   key: Type.String(),
   contentType: Type.String(),
   size: Type.Integer(),
-  /** milliseconds since the Unix epoch */
-  createtime: Type.Integer(),
+  createtime: Instant,
 })
 export type ReportAttachment = Static<typeof ReportAttachment>
 export const AttachmentsAnswer = Type.Array(ReportAttachment)
@@ -152,42 +190,39 @@ const Figure = Type.Union([
 const Remark = Type.Optional(Type.String({ maxLength: 4000 }))
 const Shown = Type.Union([Type.Number(), Type.String({ maxLength: 50 })])
 
-export const BudgetRow = Type.Object(
-  { lastYear: Figure, Budget: Figure, Actual: Figure },
-  { additionalProperties: false },
-)
-export const ForecastRow = Type.Object(
-  { lastYear: Figure, books: Figure, forecast: Figure, budget: Figure },
-  { additionalProperties: false },
-)
+export const BudgetRow = closed({ lastYear: Figure, Budget: Figure, Actual: Figure })
+export const ForecastRow = closed({
+  lastYear: Figure,
+  books: Figure,
+  forecast: Figure,
+  budget: Figure,
+})
 
-const budgetContent = (lines: number) =>
-  Type.Object(
-    { remark: Remark, saveContent: Type.Array(BudgetRow, { maxItems: lines }) },
-    { additionalProperties: false },
-  )
+/** A budget comparison: its rows in the order of the section's lines, none beyond them. */
+const comparisonContent = <Row extends TSchema>(row: Row, lines: readonly string[]) =>
+  closed({ remark: Remark, saveContent: Type.Array(row, { maxItems: lines.length }) })
 
-export const RoomContent = budgetContent(COMPARISON_LINES.room.length)
-export const ProfitContent = budgetContent(COMPARISON_LINES.profit.length)
-export const ForecastContent = Type.Object(
-  {
-    remark: Remark,
-    saveContent: Type.Array(ForecastRow, { maxItems: COMPARISON_LINES.forecast.length }),
-  },
-  { additionalProperties: false },
-)
-export const MarketContent = Type.Object({ remark: Remark }, { additionalProperties: false })
-export const CustomerContent = Type.Object(
-  {
-    remark: Remark,
-    currentMonthData: Shown,
-    lastMonthData: Shown,
-    threeMonth: Shown,
-    allMonth: Shown,
-    benchmark: Shown,
-  },
-  { additionalProperties: false },
-)
+export const RoomContent = comparisonContent(BudgetRow, COMPARISON_LINES.room)
+export const ProfitContent = comparisonContent(BudgetRow, COMPARISON_LINES.profit)
+export const ForecastContent = comparisonContent(ForecastRow, COMPARISON_LINES.forecast)
+export const MarketContent = closed({ remark: Remark })
+export const CustomerContent = closed({
+  remark: Remark,
+  currentMonthData: Shown,
+  lastMonthData: Shown,
+  threeMonth: Shown,
+  allMonth: Shown,
+  benchmark: Shown,
+})
+
+/** The file's sections, each in the shape of its table's content. */
+export const SECTION_CONTENTS = {
+  room: RoomContent,
+  profit: ProfitContent,
+  market: MarketContent,
+  customer: CustomerContent,
+  forecast: ForecastContent,
+}
 
 /** The file's section names and the table type each is stored as. */
 export const SECTION_TABLES = {
@@ -196,96 +231,58 @@ export const SECTION_TABLES = {
   market: TableType.marketMix,
   customer: TableType.customerSatisfaction,
   forecast: TableType.forecast,
-} as const
+} as const satisfies Record<keyof typeof SECTION_CONTENTS, TableType>
 
-const ImportSegment = Type.Object(
-  {
-    segment: Type.String({ minLength: 1, maxLength: 100 }),
-    rooms: Type.Integer({ minimum: 0 }),
-    adr: Type.Number({ minimum: 0 }),
-    lastRooms: Type.Integer({ minimum: 0 }),
-    lastAdr: Type.Number({ minimum: 0 }),
-  },
-  { additionalProperties: false },
-)
-const ImportExpenseLine = Type.Object(
-  {
-    cost: Type.Number(),
-    lineItem: Type.String({ minLength: 1, maxLength: 200 }),
-    comment: Type.String({ maxLength: 1000 }),
-  },
-  { additionalProperties: false },
-)
-const ImportActionPlan = Type.Object(
-  {
-    concern: Type.String({ minLength: 1, maxLength: 1000 }),
-    actionPlan: Type.String({ maxLength: 2000 }),
-    progress: Type.String({ maxLength: 1000 }),
-  },
-  { additionalProperties: false },
-)
+const ImportSegment = closed({
+  segment: Type.String({ minLength: 1, maxLength: 100 }),
+  rooms: Type.Integer({ minimum: 0 }),
+  adr: Type.Number({ minimum: 0 }),
+  lastRooms: Type.Integer({ minimum: 0 }),
+  lastAdr: Type.Number({ minimum: 0 }),
+})
+const ImportExpenseLine = closed({
+  cost: Type.Number(),
+  lineItem: Type.String({ minLength: 1, maxLength: 200 }),
+  comment: Type.String({ maxLength: 1000 }),
+})
+const ImportActionPlan = closed({
+  concern: Type.String({ minLength: 1, maxLength: 1000 }),
+  actionPlan: Type.String({ maxLength: 2000 }),
+  progress: Type.String({ maxLength: 1000 }),
+})
+const ImportScore = closed({
+  item: Type.String({ minLength: 1, maxLength: 200 }),
+  score: Type.Number({ minimum: 0 }),
+  maxScore: Type.Number({ exclusiveMinimum: 0 }),
+})
 
-export const MonthlyReportFile = Type.Object(
-  {
-    /** the hotel's name or id */
-    hotel: Type.Union([
-      Type.String({ minLength: 1, maxLength: 200 }),
-      Type.Integer({ minimum: 1 }),
-    ]),
-    year: Year,
-    month: Month,
-    sections: Type.Optional(
-      Type.Object(
-        {
-          room: Type.Optional(RoomContent),
-          profit: Type.Optional(ProfitContent),
-          market: Type.Optional(MarketContent),
-          customer: Type.Optional(CustomerContent),
-          forecast: Type.Optional(ForecastContent),
-        },
-        { additionalProperties: false },
-      ),
+/**
+ * The file's departments, in the order of the app's titles and no more of them; a department's
+ * `department`, when given, must be that title.
+ */
+const importDepartments = <Field extends string, Entry extends TSchema>(
+  field: Field,
+  entry: Entry,
+  titles: readonly string[],
+) =>
+  Type.Optional(
+    Type.Array(
+      departmentRecord(Type.Optional(Type.String()), field, Type.Array(entry, { maxItems: 100 }), {
+        additionalProperties: false,
+      }),
+      { maxItems: titles.length },
     ),
-    segments: Type.Optional(Type.Array(ImportSegment, { maxItems: 50 })),
-    /** by department, in the order of the app's titles; `department`, when given, must be that title */
-    expenses: Type.Optional(
-      Type.Array(
-        Type.Object(
-          {
-            department: Type.Optional(Type.String()),
-            expenses: Type.Optional(Type.Array(ImportExpenseLine, { maxItems: 100 })),
-          },
-          { additionalProperties: false },
-        ),
-        { maxItems: 11 },
-      ),
-    ),
-    actionPlans: Type.Optional(
-      Type.Array(
-        Type.Object(
-          {
-            department: Type.Optional(Type.String()),
-            actionPlans: Type.Optional(Type.Array(ImportActionPlan, { maxItems: 100 })),
-          },
-          { additionalProperties: false },
-        ),
-        { maxItems: 7 },
-      ),
-    ),
-    scores: Type.Optional(
-      Type.Array(
-        Type.Object(
-          {
-            item: Type.String({ minLength: 1, maxLength: 200 }),
-            score: Type.Number({ minimum: 0 }),
-            maxScore: Type.Number({ exclusiveMinimum: 0 }),
-          },
-          { additionalProperties: false },
-        ),
-        { maxItems: 50 },
-      ),
-    ),
-  },
-  { additionalProperties: false },
-)
+  )
+
+export const MonthlyReportFile = closed({
+  /** the hotel's name or id */
+  hotel: Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Integer({ minimum: 1 })]),
+  year: Year,
+  month: Month,
+  sections: Type.Optional(Type.Partial(closed(SECTION_CONTENTS))),
+  segments: Type.Optional(Type.Array(ImportSegment, { maxItems: 50 })),
+  expenses: importDepartments('expenses', ImportExpenseLine, EXPENSE_DEPARTMENTS),
+  actionPlans: importDepartments('actionPlans', ImportActionPlan, ACTION_DEPARTMENTS),
+  scores: Type.Optional(Type.Array(ImportScore, { maxItems: 50 })),
+})
 export type MonthlyReportFile = Static<typeof MonthlyReportFile>

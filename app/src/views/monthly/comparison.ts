@@ -1,4 +1,6 @@
-import { TableType, type ComparisonRow, type TableContent } from '@/helper/apiClient_monthly'
+import { COMPARISON_LINES, TableType } from '@/config/monthlyReports'
+import type { ComparisonRow, TableContent } from '@/helper/apiClient_monthly'
+import type { FigureRow } from './figureRows'
 import { asReceived, difference, type Trend } from './reportNumbers'
 
 type Field = keyof ComparisonRow
@@ -31,7 +33,7 @@ export const ROOM_REVENUE: ComparisonMember = {
   ],
   compared: 'Actual',
   budget: 'Budget',
-  titles: ['Occ', 'ADR', 'Revpar', 'Room Revenue', 'F & B', 'Other Revenue'],
+  titles: COMPARISON_LINES.room,
   percentagePosition: 0,
   placeholders: ['--', '--', '-'],
 }
@@ -40,7 +42,7 @@ export const PROFIT: ComparisonMember = {
   ...ROOM_REVENUE,
   title: 'Profit',
   tableType: TableType.profit,
-  titles: ['Dept. Profit', 'Gross Op. Profit', 'Net Op. Income'],
+  titles: COMPARISON_LINES.profit,
   percentagePosition: null,
 }
 
@@ -55,7 +57,7 @@ export const FORECAST: ComparisonMember = {
   ],
   compared: 'forecast',
   budget: 'budget',
-  titles: ['Occ', 'ADR', 'Revpar', 'Room Revenue'],
+  titles: COMPARISON_LINES.forecast,
   percentagePosition: 0,
   placeholders: ['--', '--', '--', '-'],
 }
@@ -130,4 +132,15 @@ export function placeholderRows(member: ComparisonMember): DisplayRow[] {
       trend: 'loss',
     }),
   )
+}
+
+/** A row as the figure list draws it: the difference, in brackets, after the compared value. */
+export function figureRow(row: DisplayRow): FigureRow {
+  return {
+    title: row.title,
+    lines: row.lines.map((line) => ({
+      label: line.label,
+      parts: line.difference ? [line.text, { ...line.difference, bracketed: true }] : [line.text],
+    })),
+  }
 }

@@ -1,30 +1,4 @@
-import type { ActionPlanItem, ExpenseLine } from '@/helper/apiClient_monthly'
-
-/** The departments of the expenses, by their position in the answer. */
-export const EXPENSE_TITLES = [
-  'Rooms',
-  'F&B',
-  'Other',
-  'Admin & Gen',
-  'Sales',
-  'Maintenance',
-  'Utilities',
-  'Technology',
-  'Laundry & Transport',
-  'Franchise',
-  'Non-Op Exp',
-] as const
-
-/** The departments of the action plans, by position; also the placeholders of both sections. */
-export const ACTION_TITLES = [
-  'Rooms',
-  'F&B',
-  'Sales & Marketing',
-  'Revenue Management',
-  'Maintenance',
-  'Purchasing',
-  'A&G',
-] as const
+import { ACTION_DEPARTMENTS } from '@/config/monthlyReports'
 
 export interface DepartmentRow<Entry> {
   title: string
@@ -34,7 +8,8 @@ export interface DepartmentRow<Entry> {
 
 /**
  * The rows of a department answer, titled by position (none beyond the titles). An empty answer
- * gives the seven placeholder rows, without entries.
+ * gives the seven placeholder rows of the action plans' departments, in both sections, without
+ * entries.
  */
 export function departmentRows<Entry>(
   answer: readonly unknown[] | null | undefined,
@@ -42,7 +17,7 @@ export function departmentRows<Entry>(
   titles: readonly string[],
 ): DepartmentRow<Entry>[] {
   if (!Array.isArray(answer)) return []
-  if (answer.length === 0) return ACTION_TITLES.map((title) => ({ title, entries: null }))
+  if (answer.length === 0) return ACTION_DEPARTMENTS.map((title) => ({ title, entries: null }))
   return answer.map((record, position) => {
     const entries = (record as Record<string, unknown> | null)?.[field]
     return {
@@ -56,6 +31,3 @@ export function departmentRows<Entry>(
     }
   })
 }
-
-export type ExpenseRow = DepartmentRow<ExpenseLine>
-export type ActionPlanRow = DepartmentRow<ActionPlanItem>

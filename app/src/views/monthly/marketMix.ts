@@ -1,4 +1,5 @@
 import type { MarketSegment, TableContent } from '@/helper/apiClient_monthly'
+import type { FigureRow } from './figureRows'
 import { monthLabel, nextMonth } from './reportMonths'
 import {
   asReceived,
@@ -28,12 +29,16 @@ export interface Change {
   trend: Trend | null
 }
 
-export interface SegmentView {
-  name: string
+/** What a segment and the total both show: each period's text, and the change. */
+export interface PeriodsView {
   lastText: string
   currentText: string
   /** the difference of the revenues and its share of last year's, or "--" */
   change: [Change, Change]
+}
+
+export interface SegmentView extends PeriodsView {
+  name: string
 }
 
 export interface MarketTotals {
@@ -99,11 +104,7 @@ function periodTotal(rooms: number, revenue: number): string {
 }
 
 /** The "Total" block: both periods and the change, coloured by the unrounded difference. */
-export function totalsView(totals: MarketTotals): {
-  lastText: string
-  currentText: string
-  change: [Change, Change]
-} {
+export function totalsView(totals: MarketTotals): PeriodsView {
   const delta = totals.revenue - totals.lastRevenue
   const change: [Change, Change] =
     totals.lastRevenue === 0
@@ -119,6 +120,26 @@ export function totalsView(totals: MarketTotals): {
     lastText: periodTotal(totals.lastRooms, totals.lastRevenue),
     currentText: periodTotal(totals.rooms, totals.revenue),
     change,
+  }
+}
+
+/**
+ * A segment's or the total's three lines under `title`. The segments set their change apart with
+ * a comma and a blank, the total with a comma alone.
+ */
+export function marketRow(
+  title: string,
+  labels: PeriodLabels,
+  view: PeriodsView,
+  separator: ', ' | ',',
+): FigureRow {
+  return {
+    title,
+    lines: [
+      { label: labels.last, parts: [view.lastText] },
+      { label: labels.current, parts: [view.currentText] },
+      { label: 'Increase/Decrease:', parts: [view.change[0], separator, view.change[1]] },
+    ],
   }
 }
 

@@ -1,5 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Static, TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Database } from '../../db/schema.ts'
 import { Permission, sessionOf } from '../../plugins/auth.ts'
 import { forbidden, notFound } from '../../plugins/errors.ts'
 import { holdsPermissionInAnyHotel, hotelsHoldingPermission } from '../../repositories/access.ts'
@@ -39,14 +42,33 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   /**
-   * The report's id, once the user may read its hotel's reports. A report of another hotel is
-   * refused as such; only a report that does not exist at all is "not found".
+   * The report's id, once the user may read its hotel's reports. A hotel user is refused an id that
+   * does not exist exactly as a report of another hotel, so that no one can find out which ids
+   * exist; only an administrator, who may read every hotel's reports, hears "not found".
    */
   async function reportFor(request: FastifyRequest, id: number): Promise<number> {
     const hotelId = await reportHotel(app.db, id)
-    if (hotelId === null) throw notFound('Report')
+    if (hotelId === null) {
+      if (!sessionOf(request).isAdmin) throw forbidden()
+      throw notFound('Report')
+    }
     await app.requireHotelPermission(request, hotelId, Permission.monthlyReport)
     return id
+  }
+
+  /** GET /report/:id/{path}: what `read` answers for the report, once the user may read it. */
+  function reportRead<Answer extends TSchema>(
+    path: string,
+    answer: Answer,
+    read: (db: Kysely<Database>, reportId: number) => Promise<Static<Answer>>,
+  ) {
+    // the signature ties `read` to its answer; fastify's route types cannot follow a generic schema
+    const response: { 200: TSchema } = { 200: answer }
+    app.get(
+      `/report/:id/${path}`,
+      { schema: { params: ReportParams, response } },
+      async (request) => read(app.db, await reportFor(request, request.params.id)),
+    )
   }
 
   app.get(
@@ -86,17 +108,8 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
     },
   )
 
-  app.get(
-    '/report/:id/market/segments',
-    { schema: { params: ReportParams, response: { 200: SegmentsAnswer } } },
-    async (request) => listSegments(app.db, await reportFor(request, request.params.id)),
-  )
-
-  app.get(
-    '/report/:id/expenses',
-    { schema: { params: ReportParams, response: { 200: ExpensesAnswer } } },
-    async (request) => listExpenses(app.db, await reportFor(request, request.params.id)),
-  )
+  reportRead('market/segments', SegmentsAnswer, listSegments)
+  reportRead('expenses', ExpensesAnswer, listExpenses)
 
   app.get(
     '/report/:id/actionplans',
@@ -125,11 +138,7 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
     },
   )
 
-  app.get(
-    '/report/:id/scores',
-    { schema: { params: ReportParams, response: { 200: ScoresAnswer } } },
-    async (request) => listScores(app.db, await reportFor(request, request.params.id)),
-  )
+  reportRead('scores', ScoresAnswer, listScores)
 
   app.get(
     '/report/:id/attachments/:type',

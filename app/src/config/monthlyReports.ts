@@ -1,3 +1,9 @@
+/**
+ * What the monthly reports' screens and the monthly report service must agree on: the section
+ * tables by type, and the names that rows and departments take from their positions. Plain
+ * TypeScript without Vite or Node specifics, so that both sides can import it.
+ */
+
 /** The section tables a report holds, by the table type the app asks for. */
 export const TableType = {
   roomRevenue: 1,
@@ -44,14 +50,3 @@ export const ACTION_DEPARTMENTS = [
   'Purchasing',
   'A&G',
 ] as const
-
-/** What a report's attachments are, by the type in their path. */
-export const AttachmentType = {
-  /** the month's profit and loss statement */
-  statement: 1,
-  /** the market report of the competitive set */
-  marketReport: 2,
-  /** the forecast workbook */
-  forecast: 3,
-  other: 4,
-} as const
