@@ -444,8 +444,11 @@ describe('the monthly report service', () => {
       expect((await call(server, url(report.full), token.clerk)).statusCode).toBe(403)
     })
 
-    it('answers 404 with errorCode for a report that does not exist', async () => {
-      const response = await call(server, url(99999), token.controller)
+    it("answers a report that does not exist like another hotel's; the administrator gets 404", async () => {
+      const refused = await call(server, url(99999), token.controller)
+      expect(refused.statusCode).toBe(403)
+      expect(refused.json().errorCode).toBeUndefined()
+      const response = await call(server, url(99999), token.admin)
       expect(response.statusCode).toBe(404)
       expect(response.json().errorCode).toBe('NOT_FOUND')
     })

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission, sessionOf } from '../../plugins/auth.ts'
-import { forbidden, notFound } from '../../plugins/errors.ts'
+import { Permission, sessionOf, unknownRecord } from '../../plugins/auth.ts'
+import { forbidden } from '../../plugins/errors.ts'
 import { holdsPermissionInAnyHotel, hotelsHoldingPermission } from '../../repositories/access.ts'
 import { listHotels } from '../../repositories/hotels.ts'
 import {
@@ -39,12 +39,12 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   /**
-   * The report's id, once the user may read its hotel's reports. A report of another hotel is
-   * refused as such; only a report that does not exist at all is "not found".
+   * The report's id, once the user may read its hotel's reports. An unknown id answers a hotel user
+   * like another hotel's report, so that ids tell nothing about other hotels.
    */
   async function reportFor(request: FastifyRequest, id: number): Promise<number> {
     const hotelId = await reportHotel(app.db, id)
-    if (hotelId === null) throw notFound('Report')
+    if (hotelId === null) throw unknownRecord(request, 'Report')
     await app.requireHotelPermission(request, hotelId, Permission.monthlyReport)
     return id
   }
