@@ -1,12 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { AttachmentType, COMPARISON_LINES, TableType } from '../routes/monthly/sections.ts'
+import { Id } from './common.ts'
 
-const ReportId = Type.Integer({ minimum: 1 })
+const ReportId = Id()
 const Year = Type.Integer({ minimum: 1900, maximum: 9999 })
 const Month = Type.Integer({ minimum: 1, maximum: 12 })
 
 export const ReportListQuery = Type.Object(
-  { hotelId: Type.Integer({ minimum: 1 }), year: Year },
+  { hotelId: Id(), year: Year },
   { additionalProperties: false },
 )
 export type ReportListQuery = Static<typeof ReportListQuery>
