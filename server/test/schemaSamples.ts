@@ -86,7 +86,7 @@ export function sample(
 export function pathOf(url: string, params: Record<string, unknown> = {}): string {
   return url
     .replace(/:(\w+)/g, (_match, name: string) => encodeURIComponent(String(params[name] ?? 1)))
-    .replace(/\*$/, 'index.html')
+    .replace(/\/?\*$/, '/index.html')
 }
 
 /** A querystring from fields; arrays repeat their key. */
