@@ -10,22 +10,32 @@ import {
 } from './helpers.ts'
 import { Permission } from '../src/plugins/auth.ts'
 import { addGuestLogHistory } from '../src/repositories/logbook.ts'
+import { saveReportMonth } from '../src/repositories/monthly.ts'
+import { addClassicRooms, addConfig } from '../src/repositories/rateLogConfigs.ts'
 import { addTransportation } from '../src/repositories/transportation.ts'
 import { createSession } from '../src/repositories/sessions.ts'
 import { setPermission } from '../src/repositories/users.ts'
+import { MAX_ID } from '../src/schemas/common.ts'
+import { SERVICE_PATHS } from '../../app/src/config/services.ts'
 
 /**
  * The authorization matrix, generated from the server's own table of signed-in routes: every route
  * must have an entry here, so a new route cannot slip in unchecked. Hotel-bound routes are tried for
- * the user's own hotel, another hotel, a permission revoked since login and a hotel taken off the
- * user's list since login; every route with a missing, an expired and a forged token.
+ * the user's own hotel, another hotel, ids that name nothing, a permission revoked since login and a
+ * hotel taken off the user's list since login; every route with a missing, an expired and a forged
+ * token.
  */
 
-/** The records a request can aim at: the user's own hotel, and another. */
+/** The records a request can aim at: the user's own hotel, another, or nothing at all. */
 interface Target {
   hotelId: number
   entryId: number
   vehicleId: number
+  /** a rate-log configuration of the hotel, watched at both sources */
+  configId: number
+  /** a standard room of the hotel, mapped in that configuration */
+  classicRoomId: number
+  reportId: number
 }
 
 interface Request {
@@ -39,6 +49,12 @@ interface HotelBound {
   request(target: Target): Request
   /** the permission the route needs; null when the hotel on the user's list is all it takes */
   permission: number | null
+  /**
+   * How the request names its hotel: by the hotel's own id, or by a record of the hotel. A record
+   * that does not exist is "not found" to an administrator, and to a hotel user what another hotel's
+   * record is, so that nobody learns which ids exist in hotels they do not work on.
+   */
+  names?: 'hotel' | 'record'
   /** why the route cannot be aimed at another hotel, if it cannot */
   noOtherHotel?: string
 }
@@ -52,9 +68,130 @@ interface NotHotelBound {
 const bound = (entry: HotelBound) => entry
 const unbound = (entry: NotHotelBound) => entry
 
-const AREAS = [Permission.guestLogbook, Permission.transportation]
+const AREAS = [
+  Permission.guestLogbook,
+  Permission.transportation,
+  Permission.rateLog,
+  Permission.monthlyReport,
+]
+
+/** The day the rate-log requests ask about: 2018-03-05, in the rate log's own zone. */
+const DAY = 1520226000
+const DAY_PAGE = `date=${DAY}&page=1&size=10`
+
+/** The price data of the rate log, the same at both sources. */
+function rateLogEntries(base: string): Record<string, HotelBound> {
+  const permission = Permission.rateLog
+  return {
+    [`GET ${base}/hotel/:hotelid/competitors`]: bound({
+      permission,
+      request: ({ hotelId }) => ({
+        method: 'GET',
+        url: `${base}/hotel/${hotelId}/competitors?all=1`,
+      }),
+    }),
+    [`GET ${base}/hotel/:hotelid/rooms/price/latest`]: bound({
+      permission,
+      request: ({ hotelId, configId }) => ({
+        method: 'GET',
+        url: `${base}/hotel/${hotelId}/rooms/price/latest?date=${DAY}&configIds=${configId}`,
+      }),
+    }),
+    [`GET ${base}/hotel/configs/roomsSoldOutStatus`]: bound({
+      permission,
+      request: ({ hotelId }) => ({
+        method: 'GET',
+        url: `${base}/hotel/configs/roomsSoldOutStatus?hotelId=${hotelId}&start=${DAY}&end=${DAY}`,
+      }),
+    }),
+    [`GET ${base}/hotel/:hotelid/rooms/price/freestyle`]: bound({
+      permission,
+      request: ({ hotelId }) => ({
+        method: 'GET',
+        url: `${base}/hotel/${hotelId}/rooms/price/freestyle?startDate=${DAY}&endDate=${DAY}`,
+      }),
+    }),
+    [`GET ${base}/hotel/config/:configId/rooms/priceInfos`]: bound({
+      permission,
+      names: 'record',
+      request: ({ configId }) => ({
+        method: 'GET',
+        url: `${base}/hotel/config/${configId}/rooms/priceInfos?${DAY_PAGE}`,
+      }),
+    }),
+    [`GET ${base}/hotelConfig/:configId/room/:classicRoomId/price/history`]: bound({
+      permission,
+      names: 'record',
+      request: ({ configId, classicRoomId }) => ({
+        method: 'GET',
+        url: `${base}/hotelConfig/${configId}/room/${classicRoomId}/price/history?${DAY_PAGE}`,
+      }),
+    }),
+  }
+}
+
+const REPORTS = SERVICE_PATHS.monthly_domain
+
+/** A report's sections, each named by the report's id: the route, and the request's path below it. */
+const reportEntries = Object.fromEntries(
+  [
+    ['/table/:type', '/table/1'],
+    ['/market/segments', '/market/segments'],
+    ['/expenses', '/expenses'],
+    ['/actionplans', '/actionplans?grouped=1'],
+    ['/archive', '/archive'],
+    ['/scores', '/scores'],
+    ['/attachments/:type', '/attachments/1'],
+  ].map(([route, path]) => [
+    `GET ${REPORTS}/report/:id${route}`,
+    bound({
+      permission: Permission.monthlyReport,
+      names: 'record',
+      request: ({ reportId }) => ({ method: 'GET', url: `${REPORTS}/report/${reportId}${path}` }),
+    }),
+  ]),
+)
 
 const ENTRIES: Record<string, HotelBound | NotHotelBound> = {
+  ...rateLogEntries(SERVICE_PATHS.rate_domain),
+  ...rateLogEntries(SERVICE_PATHS.ratelog2ndsrc_domain),
+  [`GET ${SERVICE_PATHS.rate_domain}/hotel/:hotelid/classic/rooms`]: bound({
+    permission: Permission.rateLog,
+    request: ({ hotelId }) => ({
+      method: 'GET',
+      url: `${SERVICE_PATHS.rate_domain}/hotel/${hotelId}/classic/rooms?status=0`,
+    }),
+  }),
+  [`GET ${SERVICE_PATHS.rate_domain}/hotels/price/setting`]: bound({
+    permission: Permission.rateLog,
+    noOtherHotel:
+      'the board of every hotel, with the settings of the rate logs the user holds only',
+    request: () => ({
+      method: 'GET',
+      url: `${SERVICE_PATHS.rate_domain}/hotels/price/setting?date=${DAY}`,
+    }),
+  }),
+  [`POST ${SERVICE_PATHS.rate_domain}/hotel/:hotelid/price/setting`]: bound({
+    permission: Permission.rateLog,
+    request: ({ hotelId }) => ({
+      method: 'POST',
+      url: `${SERVICE_PATHS.rate_domain}/hotel/${hotelId}/price/setting`,
+      body: { date: DAY, moment: 8, price: '129.50', roomToSell: '4' },
+    }),
+  }),
+  [`GET ${REPORTS}/reports`]: bound({
+    permission: Permission.monthlyReport,
+    request: ({ hotelId }) => ({
+      method: 'GET',
+      url: `${REPORTS}/reports?hotelId=${hotelId}&year=2024`,
+    }),
+  }),
+  [`GET ${REPORTS}/report/attachment/sts`]: bound({
+    permission: Permission.monthlyReport,
+    noOtherHotel: 'the grant names no hotel; its scope is what the monthly report suite checks',
+    request: () => ({ method: 'GET', url: `${REPORTS}/report/attachment/sts` }),
+  }),
+  ...reportEntries,
   'POST /logbookManage/logbook': bound({
     permission: Permission.guestLogbook,
     request: ({ hotelId }) => ({
@@ -64,10 +201,12 @@ const ENTRIES: Record<string, HotelBound | NotHotelBound> = {
     }),
   }),
   'GET /logbookManage/logbook/:id': bound({
+    names: 'record',
     permission: Permission.guestLogbook,
     request: ({ entryId }) => ({ method: 'GET', url: `/logbookManage/logbook/${entryId}` }),
   }),
   'GET /logbookManage/logbook/:id/feedbacks': bound({
+    names: 'record',
     permission: Permission.guestLogbook,
     request: ({ entryId }) => ({
       method: 'GET',
@@ -75,6 +214,7 @@ const ENTRIES: Record<string, HotelBound | NotHotelBound> = {
     }),
   }),
   'POST /logbookManage/logbook/:id/feedback': bound({
+    names: 'record',
     permission: Permission.guestLogbook,
     request: ({ entryId }) => ({
       method: 'POST',
@@ -83,6 +223,7 @@ const ENTRIES: Record<string, HotelBound | NotHotelBound> = {
     }),
   }),
   'PUT /logbookManage/logbook/:id/status': bound({
+    names: 'record',
     permission: Permission.guestLogbook,
     request: ({ entryId }) => ({
       method: 'PUT',
@@ -115,6 +256,7 @@ const ENTRIES: Record<string, HotelBound | NotHotelBound> = {
     request: () => ({ method: 'GET', url: '/transportationManage/transportation/sts/openSts' }),
   }),
   'GET /transportationManage/transportation/service/:id': bound({
+    names: 'record',
     permission: Permission.transportation,
     request: ({ vehicleId }) => ({
       method: 'GET',
@@ -122,6 +264,7 @@ const ENTRIES: Record<string, HotelBound | NotHotelBound> = {
     }),
   }),
   'GET /transportationManage/transportation/:id/mileage': bound({
+    names: 'record',
     permission: Permission.transportation,
     request: ({ vehicleId }) => ({
       method: 'GET',
@@ -174,11 +317,28 @@ const ENTRIES: Record<string, HotelBound | NotHotelBound> = {
 
 let server: TestServer
 let app: App
-const own: Target = { hotelId: 0, entryId: 0, vehicleId: 0 }
-const other: Target = { hotelId: 0, entryId: 0, vehicleId: 0 }
+const EMPTY: Target = {
+  hotelId: 0,
+  entryId: 0,
+  vehicleId: 0,
+  configId: 0,
+  classicRoomId: 0,
+  reportId: 0,
+}
+const own: Target = { ...EMPTY }
+const other: Target = { ...EMPTY }
+/** ids that no hotel, entry, vehicle, configuration, room or report has */
+const unknown: Target = {
+  hotelId: MAX_ID,
+  entryId: MAX_ID,
+  vehicleId: MAX_ID,
+  configId: MAX_ID,
+  classicRoomId: MAX_ID,
+  reportId: MAX_ID,
+}
 const users = { own: 0, permissionRevoked: 0, hotelRemoved: 0 }
 /** the users' sessions, opened before anything was taken from them */
-const sessions = { own: '', permissionRevoked: '', hotelRemoved: '', expired: '' }
+const sessions = { own: '', permissionRevoked: '', hotelRemoved: '', expired: '', admin: '' }
 
 async function targetIn(hotelId: number): Promise<Target> {
   const [entryId] = await addGuestLogHistory(app.db, [
@@ -195,7 +355,35 @@ async function targetIn(hotelId: number): Promise<Target> {
     insuranceCardKey: '',
     registrationKey: '',
   })
-  return { hotelId, entryId: entryId!, vehicleId }
+  const [classicRoomId] = await addClassicRooms(app.db, hotelId, [{ name: 'King' }])
+  const rooms = [{ classicRoomId: classicRoomId!, rawName: 'King Room' }]
+  const configId = await addConfig(app.db, {
+    hotelId,
+    hotelName: 'Rival Inn',
+    isCompetitor: true,
+    sources: [
+      { source: 0, hotelCode: `P-${hotelId}`, rooms },
+      { source: 1, hotelCode: `H-${hotelId}`, rooms },
+    ],
+  })
+  const reportId = await saveReportMonth(app.db, {
+    hotelId,
+    year: 2024,
+    month: 3,
+    tables: [],
+    segments: [],
+    expenses: [],
+    actionPlans: [],
+    scores: [],
+  })
+  return {
+    hotelId,
+    entryId: entryId!,
+    vehicleId,
+    configId,
+    classicRoomId: classicRoomId!,
+    reportId,
+  }
 }
 
 beforeAll(async () => {
@@ -212,6 +400,7 @@ beforeAll(async () => {
     sessions[name] = await sessionFor(app, users[name])
   }
   sessions.expired = await createSession(app.db, users.own, 1, Date.now() - 2 * 60_000)
+  sessions.admin = await sessionFor(app, await addUser(app, { account: 'admin', isAdmin: true }))
   // taken away after login: the sessions must not keep what the user no longer has
   for (const pid of AREAS) {
     await setPermission(app.db, {
@@ -233,18 +422,25 @@ const keyOf = (route: { method: string; url: string }) => `${route.method} ${rou
 const send = (request: Request, token: string | null) =>
   call(app, request.method, request.url, token, request.body)
 
-/** Row counts of the tables a refused request could write to. */
+/** What a refused request could have written: row counts, and the fields that change in place. */
 async function writable() {
   const count = async (table: 'guest_logs' | 'guest_log_feedbacks' | 'devices') =>
     (await app.db.selectFrom(table).select('id').execute()).length
   const statuses = await app.db.selectFrom('guest_logs').select(['id', 'status']).execute()
   const hotels = await app.db.selectFrom('auth_tokens').select(['token_hash', 'hotel_id']).execute()
+  const priceSettings = await app.db.selectFrom('ratelog_price_settings').selectAll().execute()
+  const archived = await app.db
+    .selectFrom('monthly_reports')
+    .select(['id', 'archived_at'])
+    .execute()
   return {
     entries: await count('guest_logs'),
     comments: await count('guest_log_feedbacks'),
     devices: await count('devices'),
     statuses,
     hotels,
+    priceSettings,
+    archived,
   }
 }
 
@@ -281,6 +477,7 @@ describe('the authorization matrix', () => {
       if (entry.permission === null) refused.shift()
       if (!entry.noOtherHotel) {
         refused.push([key, 'another hotel', () => [entry.request(other), sessions.own]])
+        refused.push([key, 'ids that name nothing', () => [entry.request(unknown), sessions.own]])
       }
       return refused
     }),
@@ -292,6 +489,44 @@ describe('the authorization matrix', () => {
     expect(response.json().errorCode).toBeUndefined()
     expect(await writable()).toEqual(before)
   })
+
+  it.each(hotelBound.filter(([, entry]) => !entry.noOtherHotel))(
+    '%s: tells an administrator what ids that name nothing name, and writes nothing',
+    async (_key, entry) => {
+      const before = await writable()
+      const response = await send(entry.request(unknown), sessions.admin)
+      // an administrator may use every hotel there is: one that is not there is no hotel to use
+      if (entry.names === 'record') {
+        expect(response.statusCode, response.body).toBe(404)
+        expect(response.json().errorCode).toBe('NOT_FOUND')
+      } else {
+        expect(response.statusCode, response.body).toBe(403)
+      }
+      expect(await writable()).toEqual(before)
+    },
+  )
+
+  // A request that names the own hotel and a record of another (or records of two hotels) must
+  // learn no more than with a record that does not exist: refused alike, or the record left out.
+  const RECORDS = ['entryId', 'vehicleId', 'configId', 'classicRoomId', 'reportId'] as const
+  it.each(
+    hotelBound.flatMap(([key, entry]) =>
+      RECORDS.filter(
+        (field) =>
+          JSON.stringify(entry.request({ ...own, [field]: -1 })) !==
+          JSON.stringify(entry.request(own)),
+      ).map((field) => [key, field, entry] as const),
+    ),
+  )(
+    "%s: answers another hotel's %s as one that names nothing, and writes nothing",
+    async (_key, field, entry) => {
+      const before = await writable()
+      const theirs = await send(entry.request({ ...own, [field]: other[field] }), sessions.own)
+      const none = await send(entry.request({ ...own, [field]: unknown[field] }), sessions.own)
+      expect([theirs.statusCode, theirs.body]).toEqual([none.statusCode, none.body])
+      expect(await writable()).toEqual(before)
+    },
+  )
 
   it('keeps the permission revoked and the hotel removed for users who still hold the rest', async () => {
     // the refusals above are about what was taken: the same users may still use their sessions

@@ -122,9 +122,11 @@ describe('the log', () => {
       const own = route.method === 'DELETE' ? secrets.logoutToken! : secrets.token!
       const answer = await runRoute(route, own, secrets.commandKey!, manager!.id)
       statuses[`${route.method} ${route.url}`] = answer.status
-      if (route.url.endsWith('/sts/openSts') && answer.status === 200) {
-        const { sessionCredentials } = JSON.parse(answer.text)
-        grantSecrets.push(sessionCredentials.secretAccessKey, sessionCredentials.sessionToken)
+      // every grant of the object store: the logbook's, the vehicles' and the report attachments'
+      const grant = answer.status === 200 && answer.text.startsWith('{') && JSON.parse(answer.text)
+      if (grant?.sessionCredentials) {
+        const { secretAccessKey, sessionToken } = grant.sessionCredentials
+        grantSecrets.push(secretAccessKey, sessionToken)
       }
     }
     // and wrong ones, so that the refusals are logged too
@@ -132,12 +134,13 @@ describe('the log', () => {
       await runRoute(route, secrets.forgedToken!, secrets.wrongCommandKey!, manager!.id)
     }
 
-    // the secrets did their work: the device registered, the grants came, the push went out
-    expect(statuses['POST /basicManage/app/uploadDevice']).toBe(200)
+    // the secrets did their work: every service answered, the grants came, the push went out
+    for (const route of app.signedInRoutes) {
+      expect(statuses[`${route.method} ${route.url}`], `${route.method} ${route.url}`).toBe(200)
+    }
     expect(statuses['GET /device/push-events']).toBe(200)
     expect(statuses['POST /push/messages']).toBe(200)
-    expect(statuses['DELETE /basicManage/auth']).toBe(200)
-    expect(grantSecrets).toHaveLength(4)
+    expect(grantSecrets).toHaveLength(6)
 
     const log = server.logText()
     // every request is in it, with its address: the search below is a search of something

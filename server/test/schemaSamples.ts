@@ -82,11 +82,11 @@ export function sample(
   }
 }
 
-/** The route's path with its parameters filled in. */
+/** The route's path with its parameters filled in; a wildcard (also the preflight's bare "*") names a page. */
 export function pathOf(url: string, params: Record<string, unknown> = {}): string {
   return url
     .replace(/:(\w+)/g, (_match, name: string) => encodeURIComponent(String(params[name] ?? 1)))
-    .replace(/\*$/, 'index.html')
+    .replace(/\/?\*$/, '/index.html')
 }
 
 /** A querystring from fields; arrays repeat their key. */

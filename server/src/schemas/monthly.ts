@@ -13,6 +13,7 @@ import {
   EXPENSE_DEPARTMENTS,
   TableType,
 } from '../../../app/src/config/monthlyReports.ts'
+import { Id } from './common.ts'
 
 /** What a report's attachments are, by the type in their path. */
 export const AttachmentType = {
@@ -25,7 +26,7 @@ export const AttachmentType = {
   other: 4,
 } as const
 
-const ReportId = Type.Integer({ minimum: 1 })
+const ReportId = Id()
 const Year = Type.Integer({ minimum: 1900, maximum: 9999 })
 const Month = Type.Integer({ minimum: 1, maximum: 12 })
 /** milliseconds since the Unix epoch */
@@ -52,7 +53,7 @@ function departmentRecord<Department extends TSchema, Field extends string, Entr
   return Type.Object({ department, ...optional }, options)
 }
 
-export const ReportListQuery = closed({ hotelId: Type.Integer({ minimum: 1 }), year: Year })
+export const ReportListQuery = closed({ hotelId: Id(), year: Year })
 export type ReportListQuery = Static<typeof ReportListQuery>
 
 export const ReportParams = Type.Object({ id: ReportId })

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { MOMENTS } from '../ratelog/days.ts'
+import { Id as StoredId, Page } from './common.ts'
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+const Id = StoredId()
 /** The whole seconds of a day's 00:00 in "EST5EDT"; up to the year 2100. */
 const DayStamp = Type.Integer({ minimum: 0, maximum: 4_102_444_800 })
 const Flag = Type.Integer({ minimum: 0, maximum: 1 })
@@ -59,7 +60,7 @@ export type FreeStyleQuery = Static<typeof FreeStyleQuery>
 export const DayPageQuery = Type.Object(
   {
     date: DayStamp,
-    page: Type.Integer({ minimum: 1, maximum: 100_000 }),
+    page: Page(),
     size: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
   },
   { additionalProperties: false },

@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Database } from '../../db/schema.ts'
-import { Permission, sessionOf } from '../../plugins/auth.ts'
-import { forbidden, notFound } from '../../plugins/errors.ts'
+import { Permission, sessionOf, unknownRecord } from '../../plugins/auth.ts'
+import { forbidden } from '../../plugins/errors.ts'
 import { holdsPermissionInAnyHotel, hotelsHoldingPermission } from '../../repositories/access.ts'
 import { listHotels } from '../../repositories/hotels.ts'
 import {
@@ -42,16 +42,12 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   /**
-   * The report's id, once the user may read its hotel's reports. A hotel user is refused an id that
-   * does not exist exactly as a report of another hotel, so that no one can find out which ids
-   * exist; only an administrator, who may read every hotel's reports, hears "not found".
+   * The report's id, once the user may read its hotel's reports. An unknown id answers a hotel user
+   * like another hotel's report, so that ids tell nothing about other hotels.
    */
   async function reportFor(request: FastifyRequest, id: number): Promise<number> {
     const hotelId = await reportHotel(app.db, id)
-    if (hotelId === null) {
-      if (!sessionOf(request).isAdmin) throw forbidden()
-      throw notFound('Report')
-    }
+    if (hotelId === null) throw unknownRecord(request, 'Report')
     await app.requireHotelPermission(request, hotelId, Permission.monthlyReport)
     return id
   }

@@ -1,0 +1,3 @@
+import { describeBadInput } from './badInput.ts'
+
+describeBadInput('RateLog')
