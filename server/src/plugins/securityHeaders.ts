@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SERVICE_PATHS } from '../../../app/src/config/services.ts'
@@ -22,13 +25,26 @@ function storeOrigin(app: FastifyInstance, request: FastifyRequest): string[] {
 }
 
 /**
+ * The built page's inline scripts (the build's preload of the first screen), allowed by their hashes:
+ * any other inline script stays blocked. None when the app is not built.
+ */
+export function inlineScriptHashes(appDir: string): string[] {
+  const file = path.join(appDir, 'index.html')
+  if (!fs.existsSync(file)) return []
+  const html = fs.readFileSync(file, 'utf8')
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, script]) => `'sha256-${createHash('sha256').update(script!).digest('base64')}'`,
+  )
+}
+
+/**
  * The app: its own scripts and styles only, WebAssembly for the local price database, pictures and
  * uploads at the object store. The device simulator frames it, so it may be framed by its own origin.
  */
-function appPolicy(store: string[]) {
+function appPolicy(store: string[], inlineScripts: string[]) {
   return policy({
     'default-src': ["'self'"],
-    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...inlineScripts],
     'style-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', ...store],
     'connect-src': ["'self'", ...store],
@@ -70,6 +86,7 @@ const SERVICE_POLICY = policy({ 'default-src': ["'none'"], 'frame-ancestors': ["
  */
 export default fp(
   async (app) => {
+    const inlineScripts = inlineScriptHashes(app.settings.appDir)
     app.addHook('onRequest', async (request, reply) => {
       const path = pathOf(request.url)
       let csp = SERVICE_POLICY
@@ -78,7 +95,7 @@ export default fp(
         csp = simulatorPolicy(storeOrigin(app, request))
         framing = 'SAMEORIGIN'
       } else if (!SERVICE_BASES.some((base) => under(path, base))) {
-        csp = appPolicy(storeOrigin(app, request))
+        csp = appPolicy(storeOrigin(app, request), inlineScripts)
         framing = 'SAMEORIGIN'
       }
       reply.headers({
