@@ -86,7 +86,7 @@ describe('the price summary board', () => {
     expect(await addButton.isDisabled()).toBe(false)
 
     // a past day: the manager's own hotel shows what was recorded, the others nothing
-    await page.clock.setFixedTime(todayAt('21:00'))
+    await page.clock.setSystemTime(todayAt('21:00'))
     const yesterday = rateDay(1)
     await pickDay(page, yesterday)
     await expectSelectedTab(page, '09:00 PM')
@@ -97,8 +97,8 @@ describe('the price summary board', () => {
     expect(withSettings).toContain(larkspur)
     expect(withSettings).not.toContain(await hotelId(DemoHotel.tidewater))
 
-    // today again, an hour later by the offset clock
-    await page.clock.setFixedTime(todayAt('13:00'))
+    // today again, at 13:00 by the offset clock: a minute after the board first opened
+    await page.clock.setSystemTime(todayAt('13:00'))
     await pickDay(page, rateDay())
     await expectSelectedTab(page, '01:00 PM')
     expect(await addButton.isDisabled()).toBe(false)

@@ -276,12 +276,13 @@ async function newPage(viewport: { width: number; height: number }): Promise<Pag
 }
 
 /**
- * A small phone, on which ten rows of a list fill more than the screen; `fixedTime` pins the
- * page's clock.
+ * A small phone, on which ten rows of a list fill more than the screen. With `time`, the page's
+ * clock starts there and runs on; a fixed clock would stop Vue from passing a tap on to the outer
+ * handlers, which it tells from the inner ones by the time they were attached.
  */
-export async function phonePage(fixedTime?: Date): Promise<Page> {
+export async function phonePage(time?: Date): Promise<Page> {
   const page = await newPage({ width: 360, height: 640 })
-  if (fixedTime) await page.clock.setFixedTime(fixedTime)
+  if (time) await page.clock.install({ time })
   return page
 }
 
