@@ -148,14 +148,38 @@ describe('the sold-out status and the site price lists', () => {
     )
     const chosen = counts.find(({ count }) => count > 20 && count < 30)
     if (!chosen) throw new Error(`no hotel with 21 to 29 prices: ${JSON.stringify(counts)}`)
+    const label = (site: RegExp) =>
+      page
+        .getByRole('listitem')
+        .filter({ has: page.getByText(chosen.config.hotelName, { exact: true }) })
+        .getByRole('button', { name: site })
+    type PricePage = { roomsPriceList: { roomName: string; grabTime: string; price: number }[] }
+    const rowsOf = (answer: PricePage) =>
+      answer.roomsPriceList.map(
+        ({ roomName, grabTime, price }) => `${roomName} ${grabTime} ${listPriceLabel(price)}`,
+      )
+
+    // the left label: the first site's list of the hotel, under its code there
+    await label(/Priceline\.com/).click()
+    await page.waitForURL(/\/ratelog\/index\/priceline\?/)
+    expect(new URL(page.url()).searchParams.get('hotelCode')).toBe(chosen.config.hotelCode)
+    const firstSite = rowsOf(
+      await answerOf<PricePage>(
+        `/rateLogManage/hotel/config/${chosen.config.id}/rooms/priceInfos?date=${stampOf(day)}&page=1&size=10`,
+      ),
+    )
+    const prices = page.getByRole('article')
+    await expect.poll(() => prices.count()).toBe(firstSite.length)
+    expect((await prices.allInnerTexts()).map(oneLine)).toEqual(firstSite)
+    await page.getByRole('button', { name: 'Back' }).click()
+    await page.waitForURL(/\/ratelog\/index\/hotelstatusofsale\?/)
+
+    // the right label: the second site's list, paged
+    await label(/Hotels\.com/).waitFor()
     const requests = served()
     // from here the list's indicators clear only when the test moves the clock on
     await page.clock.pauseAt(Date.now() + 1000)
-    await page
-      .getByRole('listitem')
-      .filter({ has: page.getByText(chosen.config.hotelName, { exact: true }) })
-      .getByRole('button', { name: /Hotels\.com/ })
-      .click()
+    await label(/Hotels\.com/).click()
     await page.waitForURL(/\/ratelog\/index\/hotels\?/)
     expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({
       configId: String(chosen.config.id),
@@ -164,7 +188,6 @@ describe('the sold-out status and the site price lists', () => {
       hotelid: String(tidewater),
       hotelCode: chosen.code,
     })
-    const prices = page.getByRole('article')
     await expect.poll(() => prices.count()).toBe(10)
     await page.clock.runFor(LIST_INDICATOR_MS)
     for (const expected of [20, chosen.count]) {
@@ -188,14 +211,10 @@ describe('the sold-out status and the site price lists', () => {
     // the rows of the three answers, each grab time exactly as received
     const answers = await Promise.all(
       [1, 2, 3].map((number) =>
-        answerOf<{ roomsPriceList: { roomName: string; grabTime: string; price: number }[] }>(
-          `${path}?date=${stampOf(day)}&page=${number}&size=10`,
-        ),
+        answerOf<PricePage>(`${path}?date=${stampOf(day)}&page=${number}&size=10`),
       ),
     )
-    const expected = answers
-      .flatMap((answer) => answer.roomsPriceList)
-      .map(({ roomName, grabTime, price }) => `${roomName} ${grabTime} ${listPriceLabel(price)}`)
+    const expected = answers.flatMap(rowsOf)
     expect(expected[0]).toMatch(/ \d\d-\d\d-\d\d \d\d:\d\d [AP]M /)
     expect((await prices.allInnerTexts()).map(oneLine)).toEqual(expected)
 
