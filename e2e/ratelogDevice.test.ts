@@ -43,10 +43,11 @@ describe('the rate log inside the native runtime', () => {
     expect(await boardRow(screen, /./).count()).toBe(4)
     expect(await fitsWidth(screen)).toBe(true)
     const tidewater = await hotelId(DemoHotel.tidewater)
-    const data = await gridData(tidewater, rateDay())
     const requests = served()
     await boardRow(screen, new RegExp(`^${DemoHotel.tidewater}`)).click()
     await gridLoaded(requests)
+    // today's prices as the services answer them now, after the grid had them
+    const data = await gridData(tidewater, rateDay())
     expect(await appPath(page)).toBe('/ratelog/index/ratelogcompetitor')
     // the folded sections leave "Summary" on the screen
     const summary = screen.getByRole('button', { name: 'Summary' })
