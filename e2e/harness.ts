@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
@@ -197,4 +198,39 @@ export async function wheel(page: Page, screen: Screen, over: Locator, deltaY: n
   }, deltaY > 0)
   await page.mouse.wheel(0, deltaY)
   await screen.evaluate(() => window.orvellaScrollEnded)
+}
+
+/** A request as the server received it. */
+export interface ServedRequest {
+  method: string
+  /** the address it asked for, on the app's origin */
+  url: URL
+  /** when it arrived and when its answer had been sent, as places in one sequence of both */
+  arrived: number
+  answered?: number
+}
+
+/**
+ * Records every request that reaches the server from now on (those whose address passes `only`),
+ * counted where it arrives, whoever sent it, until `stop`. The places in `arrived` and `answered`
+ * tell whether one request was sent only after another had been answered.
+ */
+export function recordServedRequests(
+  app: RunningApp,
+  only: (url: URL) => boolean = () => true,
+): {
+  served: ServedRequest[]
+  stop(): void
+} {
+  const served: ServedRequest[] = []
+  let place = 0
+  const listener = (request: IncomingMessage, response: ServerResponse) => {
+    const url = new URL(request.url ?? '/', app.url)
+    if (!only(url)) return
+    const entry: ServedRequest = { method: request.method ?? '', url, arrived: ++place }
+    served.push(entry)
+    response.once('finish', () => (entry.answered = ++place))
+  }
+  app.server.server.on('request', listener)
+  return { served, stop: () => app.server.server.off('request', listener) }
 }
