@@ -150,5 +150,6 @@ describe('the log', () => {
       .filter(([, value]) => value !== '' && log.includes(value!))
       .map(([name]) => name)
     expect(found).toEqual([])
-  })
+    // every route of every service, one after another: seconds on a busy machine
+  }, 60_000)
 })

@@ -65,9 +65,11 @@ function simulatorPolicy(store: string[]) {
   return policy({
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'"],
+    // the app package's error page keeps its one style block inline, as it does on the phone
+    'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', ...store],
-    'connect-src': ["'self'"],
+    // the simulated phone asks whether a web view's address answers before it loads it
+    'connect-src': ["'self'", 'https:', 'http:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
