@@ -34,6 +34,11 @@ const settings = loadSettings({
   DEMO_DATA: '1',
   OBJECT_STORE_PORT: '0',
   DEV_PORTS: '0',
+  // A load run is one user asking thousands of times: the caps that stop that in a deployment (live
+  // sessions, writes per minute, failed logins) would turn the figures into refusals.
+  MAX_SESSIONS_PER_USER: '0',
+  WRITE_LIMIT_PER_MINUTE: '0',
+  LOGIN_ATTEMPT_LIMIT: '0',
 })
 // The log goes where a service's log goes, only not to a terminal that would slow every line down.
 const orvella = await buildServer(settings)
