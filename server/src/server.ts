@@ -17,7 +17,15 @@ async function start() {
     // A development build talks to each service on a port of its own; every one reaches the same routes.
     if (settings.devPorts) {
       for (const port of Object.values(DEV_PORTS)) {
-        const server = http.createServer((req, res) => app.server.emit('request', req, res))
+        // the same limits as the main port: a slow body or a silent connection ends there too
+        const server = http.createServer(
+          {
+            requestTimeout: settings.requestTimeoutMs,
+            connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutMs),
+          },
+          (req, res) => app.server.emit('request', req, res),
+        )
+        server.setTimeout(settings.connectionTimeoutMs)
         devServers.push(server)
         await listen(server, port, settings.host, PORT_REMEDY.development)
       }
