@@ -55,27 +55,6 @@ export async function createSession(
   return token
 }
 
-export async function findSession(
-  db: Kysely<Database>,
-  token: string,
-  now = Date.now(),
-): Promise<SessionRow | null> {
-  const row = await db
-    .selectFrom('auth_tokens')
-    .innerJoin('users', 'users.id', 'auth_tokens.user_id')
-    .select(['auth_tokens.token_hash', 'auth_tokens.user_id', 'auth_tokens.hotel_id', 'users.is_admin'])
-    .where('auth_tokens.token_hash', '=', hashToken(token))
-    .where('auth_tokens.expires_at', '>', now)
-    .executeTakeFirst()
-  if (!row) return null
-  return {
-    tokenHash: row.token_hash,
-    userId: row.user_id,
-    isAdmin: row.is_admin === 1,
-    hotelId: row.hotel_id,
-  }
-}
-
 /** A session with what its user may do: for a hotel user, each own hotel with its granted permissions. */
 export interface SessionAccess {
   session: SessionRow
