@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
+import { DateTime } from 'luxon'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/plugins/database.ts'
 import { Permission, TOKEN_HEADER } from '../src/plugins/auth.ts'
@@ -13,7 +14,7 @@ import { assignHotel, createUser, setPermission } from '../src/repositories/user
 
 /**
  * Crash durability: the real server process is killed with SIGKILL in the middle of a stream of
- * acknowledged writes (comments and resolutions), again and again on the same data. After each kill
+ * acknowledged writes (comments, resolutions and price settings), again and again on the same data. After each kill
  * the database passes `PRAGMA integrity_check` and holds every write the server acknowledged.
  * `npm run soak` does it SOAK_ROUNDS=500 times.
  */
@@ -26,10 +27,18 @@ const SERVER = path.resolve(import.meta.dirname, '../src/server.ts')
 interface Lane {
   dataDir: string
   token: string
+  hotelId: number
   entryIds: number[]
-  /** acknowledged so far: comment texts, and entries resolved */
+  /** acknowledged so far: comment texts, entries resolved, and the price set for each day */
   comments: Set<string>
   resolved: Set<number>
+  prices: Map<string, string>
+}
+
+/** The n-th day from the first of 2018, as the rate log names and stamps it. */
+function priceDay(n: number) {
+  const day = DateTime.fromISO('2018-01-01', { zone: 'EST5EDT' }).plus({ days: n })
+  return { day: day.toISODate()!, stamp: Math.floor(day.toSeconds()) }
 }
 
 const children = new Set<ChildProcess>()
@@ -55,6 +64,7 @@ async function newLane(n: number): Promise<Lane> {
     })
     await assignHotel(db, { userId, hotelId, position: 0 })
     await setPermission(db, { userId, hotelId, pid: Permission.guestLogbook, status: 1 })
+    await setPermission(db, { userId, hotelId, pid: Permission.rateLog, status: 1 })
     const entryIds = await addGuestLogHistory(
       db,
       Array.from({ length: ENTRIES }, (_, i) => ({
@@ -68,7 +78,15 @@ async function newLane(n: number): Promise<Lane> {
       })),
     )
     const token = await createSession(db, userId, 24 * 60)
-    return { dataDir, token, entryIds, comments: new Set(), resolved: new Set() }
+    return {
+      dataDir,
+      token,
+      hotelId,
+      entryIds,
+      comments: new Set(),
+      resolved: new Set(),
+      prices: new Map(),
+    }
   } finally {
     await db.destroy()
   }
@@ -109,7 +127,7 @@ function startServer(lane: Lane): Promise<{ child: ChildProcess; base: string }>
 /** Writes until the server is gone; kills it after `killAfter` acknowledged writes. */
 async function writeUntilKilled(lane: Lane, base: string, child: ChildProcess, killAfter: number) {
   let acknowledged = 0
-  let next = lane.comments.size + lane.resolved.size
+  let next = lane.comments.size + lane.resolved.size + lane.prices.size
   const gone = new Promise<void>((resolve) => child.on('exit', () => resolve()))
   let alive = true
   void gone.then(() => (alive = false))
@@ -119,19 +137,25 @@ async function writeUntilKilled(lane: Lane, base: string, child: ChildProcess, k
       const n = next++
       const entryId = lane.entryIds[n % lane.entryIds.length]!
       const resolving = n % 3 === 0 && !lane.resolved.has(entryId)
+      const pricing = !resolving && n % 3 === 1
       const text = `comment ${n} of ${path.basename(lane.dataDir)}`
+      const { day, stamp } = priceDay(n)
+      const price = `${100 + (n % 50)}.${n % 100}`
+      const [url, method, body] = resolving
+        ? [`/logbookManage/logbook/${entryId}/status`, 'PUT', { status: 1 }]
+        : pricing
+          ? [
+              `/rateLogManage/hotel/${lane.hotelId}/price/setting`,
+              'POST',
+              { date: stamp, moment: 8, price, roomToSell: String(n % 40) },
+            ]
+          : [`/logbookManage/logbook/${entryId}/feedback`, 'POST', { content: text }]
       try {
-        const response = await fetch(
-          `${base}/logbookManage/logbook/${entryId}/${resolving ? 'status' : 'feedback'}`,
-          {
-            method: resolving ? 'PUT' : 'POST',
-            headers,
-            body: JSON.stringify(resolving ? { status: 1 } : { content: text }),
-          },
-        )
+        const response = await fetch(base + url, { method, headers, body: JSON.stringify(body) })
         if (response.status !== 200) throw new Error(`write refused: ${response.status}`)
         await response.arrayBuffer()
         if (resolving) lane.resolved.add(entryId)
+        else if (pricing) lane.prices.set(day, price)
         else lane.comments.add(text)
         if (++acknowledged === killAfter) child.kill('SIGKILL')
       } catch (error) {
@@ -160,10 +184,19 @@ function check(lane: Lane) {
     const resolved = new Set(
       sqlite.prepare('select id from guest_logs where status = 1').pluck().all() as number[],
     )
+    const prices = new Map(
+      (
+        sqlite.prepare('select day, price from ratelog_price_settings where moment = 8').all() as {
+          day: string
+          price: number
+        }[]
+      ).map((row) => [row.day, row.price]),
+    )
     return {
       integrity,
       missingComments: [...lane.comments].filter((text) => !stored.has(text)),
       missingResolutions: [...lane.resolved].filter((id) => !resolved.has(id)),
+      missingPrices: [...lane.prices].filter(([day, price]) => prices.get(day) !== Number(price)),
     }
   } finally {
     sqlite.close()
@@ -187,12 +220,14 @@ describe('a server killed in the middle of acknowledged writes', () => {
                 integrity: 'ok',
                 missingComments: [],
                 missingResolutions: [],
+                missingPrices: [],
               })
             }
           }),
         )
         expect(lanes.reduce((sum, lane) => sum + lane.comments.size, 0)).toBeGreaterThan(KILLS * 3)
         expect(lanes.some((lane) => lane.resolved.size > 0)).toBe(true)
+        expect(lanes.some((lane) => lane.prices.size > 0)).toBe(true)
       } finally {
         for (const lane of lanes) fs.rmSync(lane.dataDir, { recursive: true, force: true })
       }
