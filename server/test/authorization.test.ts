@@ -1,18 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  addAreaRecords,
   addHotel,
   addUser,
   call,
   sessionFor,
   startTestServer,
   type App,
+  type AreaRecords,
   type TestServer,
 } from './helpers.ts'
 import { Permission } from '../src/plugins/auth.ts'
-import { addGuestLogHistory } from '../src/repositories/logbook.ts'
-import { saveReportMonth } from '../src/repositories/monthly.ts'
-import { addClassicRooms, addConfig } from '../src/repositories/rateLogConfigs.ts'
-import { addTransportation } from '../src/repositories/transportation.ts'
 import { createSession } from '../src/repositories/sessions.ts'
 import { setPermission } from '../src/repositories/users.ts'
 import { MAX_ID } from '../src/schemas/common.ts'
@@ -27,16 +25,7 @@ import { SERVICE_PATHS } from '../../app/src/config/services.ts'
  */
 
 /** The records a request can aim at: the user's own hotel, another, or nothing at all. */
-interface Target {
-  hotelId: number
-  entryId: number
-  vehicleId: number
-  /** a rate-log configuration of the hotel, watched at both sources */
-  configId: number
-  /** a standard room of the hotel, mapped in that configuration */
-  classicRoomId: number
-  reportId: number
-}
+type Target = AreaRecords
 
 interface Request {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -340,51 +329,8 @@ const users = { own: 0, permissionRevoked: 0, hotelRemoved: 0 }
 /** the users' sessions, opened before anything was taken from them */
 const sessions = { own: '', permissionRevoked: '', hotelRemoved: '', expired: '', admin: '' }
 
-async function targetIn(hotelId: number): Promise<Target> {
-  const [entryId] = await addGuestLogHistory(app.db, [
-    { hotelId, room: '1', customer: '', category: 1, content: 'x', status: 0, createdAt: 1 },
-  ])
-  const vehicleId = await addTransportation(app.db, {
-    hotelId,
-    name: 'Ford',
-    model: 'Transit',
-    year: 2020,
-    license: 'ABC 123',
-    mileage: 100,
-    inspectionDate: null,
-    insuranceCardKey: '',
-    registrationKey: '',
-  })
-  const [classicRoomId] = await addClassicRooms(app.db, hotelId, [{ name: 'King' }])
-  const rooms = [{ classicRoomId: classicRoomId!, rawName: 'King Room' }]
-  const configId = await addConfig(app.db, {
-    hotelId,
-    hotelName: 'Rival Inn',
-    isCompetitor: true,
-    sources: [
-      { source: 0, hotelCode: `P-${hotelId}`, rooms },
-      { source: 1, hotelCode: `H-${hotelId}`, rooms },
-    ],
-  })
-  const reportId = await saveReportMonth(app.db, {
-    hotelId,
-    year: 2024,
-    month: 3,
-    tables: [],
-    segments: [],
-    expenses: [],
-    actionPlans: [],
-    scores: [],
-  })
-  return {
-    hotelId,
-    entryId: entryId!,
-    vehicleId,
-    configId,
-    classicRoomId: classicRoomId!,
-    reportId,
-  }
-}
+const targetIn = (hotelId: number): Promise<Target> =>
+  addAreaRecords(app, hotelId, { competitor: true })
 
 beforeAll(async () => {
   server = await startTestServer({ env: { WRITE_LIMIT_PER_MINUTE: '0' } })

@@ -2,6 +2,7 @@ import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  addAreaRecords,
   addHotel,
   addUser,
   sessionFor,
@@ -21,10 +22,6 @@ import {
   type SchemaNode,
 } from './schemaSamples.ts'
 import { Permission, TOKEN_HEADER } from '../src/plugins/auth.ts'
-import { addGuestLogHistory } from '../src/repositories/logbook.ts'
-import { saveReportMonth } from '../src/repositories/monthly.ts'
-import { addClassicRooms, addConfig } from '../src/repositories/rateLogConfigs.ts'
-import { addTransportation } from '../src/repositories/transportation.ts'
 import { COMMAND_KEY_HEADER, readCommandKey } from '../src/routes/push/commandKey.ts'
 import type { RouteEntry } from '../src/routes/signedIn.ts'
 import { SERVICE_PATHS } from '../../app/src/config/services.ts'
@@ -73,39 +70,7 @@ async function start() {
   const userId = await addUser(app, { account: 'u', hotels: [{ id: hotelId, permissions }] })
   token = await sessionFor(app, userId)
   commandKey = readCommandKey(server.settings.dataDir)
-  const [entryId] = await addGuestLogHistory(app.db, [
-    { hotelId, room: '1', customer: '', category: 1, content: 'x', status: 0, createdAt: 1 },
-  ])
-  const vehicleId = await addTransportation(app.db, {
-    hotelId,
-    name: 'Ford',
-    model: 'Transit',
-    year: 2020,
-    license: 'ABC 123',
-    mileage: 100,
-    inspectionDate: null,
-    insuranceCardKey: '',
-    registrationKey: '',
-  })
-  const [classicRoomId] = await addClassicRooms(app.db, hotelId, [{ name: 'King' }])
-  const rooms = [{ classicRoomId: classicRoomId!, rawName: 'King Room' }]
-  const configId = await addConfig(app.db, {
-    hotelId,
-    hotelName: 'Harbour View',
-    isCompetitor: false,
-    sources: [0, 1].map((source) => ({ source, hotelCode: `code-${source}`, rooms })),
-  })
-  const reportId = await saveReportMonth(app.db, {
-    hotelId,
-    year: 2024,
-    month: 3,
-    tables: [{ type: 1, data: '{}' }],
-    segments: [],
-    expenses: [],
-    actionPlans: [],
-    scores: [],
-  })
-  Object.assign(own, { hotelId, entryId, vehicleId, configId, classicRoomId, reportId })
+  Object.assign(own, await addAreaRecords(app, hotelId, { tables: [{ type: 1, data: '{}' }] }))
 }
 
 /** The records a route's ids and hotel fields name, by the field's name. */

@@ -6,6 +6,10 @@ import { buildServer } from '../src/app.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { TOKEN_HEADER } from '../src/plugins/auth.ts'
 import { createHotel } from '../src/repositories/hotels.ts'
+import { addGuestLogHistory } from '../src/repositories/logbook.ts'
+import { saveReportMonth } from '../src/repositories/monthly.ts'
+import { addClassicRooms, addConfig } from '../src/repositories/rateLogConfigs.ts'
+import { addTransportation } from '../src/repositories/transportation.ts'
 import { createSession } from '../src/repositories/sessions.ts'
 import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'
 
@@ -137,4 +141,68 @@ export async function addUser(app: App, user: UserFixture): Promise<number> {
 /** A session token of the user, as a login hands one out. */
 export function sessionFor(app: App, userId: number, ttlMinutes = 60): Promise<string> {
   return createSession(app.db, userId, ttlMinutes)
+}
+
+/** One record of each working area in a hotel, by the ids that routes name them with. */
+export interface AreaRecords {
+  hotelId: number
+  entryId: number
+  vehicleId: number
+  configId: number
+  classicRoomId: number
+  reportId: number
+}
+
+/**
+ * A guest log entry, a vehicle, a standard room with a configuration mapped to it at both sources,
+ * and a monthly report, all in `hotelId`. The configuration is the hotel's own, or a competitor's.
+ */
+export async function addAreaRecords(
+  app: App,
+  hotelId: number,
+  options: { competitor?: boolean; tables?: { type: number; data: string }[] } = {},
+): Promise<AreaRecords> {
+  const [entryId] = await addGuestLogHistory(app.db, [
+    { hotelId, room: '1', customer: '', category: 1, content: 'x', status: 0, createdAt: 1 },
+  ])
+  const vehicleId = await addTransportation(app.db, {
+    hotelId,
+    name: 'Ford',
+    model: 'Transit',
+    year: 2020,
+    license: 'ABC 123',
+    mileage: 100,
+    inspectionDate: null,
+    insuranceCardKey: '',
+    registrationKey: '',
+  })
+  const [classicRoomId] = await addClassicRooms(app.db, hotelId, [{ name: 'King' }])
+  const rooms = [{ classicRoomId: classicRoomId!, rawName: 'King Room' }]
+  const configId = await addConfig(app.db, {
+    hotelId,
+    hotelName: options.competitor ? 'Rival Inn' : 'Harbour View',
+    isCompetitor: Boolean(options.competitor),
+    sources: [
+      { source: 0, hotelCode: `P-${hotelId}`, rooms },
+      { source: 1, hotelCode: `H-${hotelId}`, rooms },
+    ],
+  })
+  const reportId = await saveReportMonth(app.db, {
+    hotelId,
+    year: 2024,
+    month: 3,
+    tables: options.tables ?? [],
+    segments: [],
+    expenses: [],
+    actionPlans: [],
+    scores: [],
+  })
+  return {
+    hotelId,
+    entryId: entryId!,
+    vehicleId,
+    configId,
+    classicRoomId: classicRoomId!,
+    reportId,
+  }
 }
