@@ -2,8 +2,18 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+/** PostgreSQL for the server suites' second run; without it they run on SQLite alone. */
+const postgresUrl = process.env.TEST_DATABASE_URL ?? ''
+
+/** Suites about the SQLite file itself: its statement cache, query plans and schema. */
+const SQLITE_ONLY = [
+  'server/test/database.test.ts',
+  'server/test/queryPlans.test.ts',
+  'server/test/sqliteSchema.test.ts',
+]
+
 // Unit and component tests of the app run in happy-dom; server tests in node against temporary
-// SQLite files. End-to-end tests live in e2e/ and run apart.
+// SQLite files, and again against PostgreSQL databases. End-to-end tests live in e2e/ and run apart.
 export default defineConfig({
   plugins: [vue()],
   resolve: {
@@ -25,8 +35,28 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts'],
+          environment: 'node',
+          env: { TEST_DATABASE_URL: '', DATABASE_URL: '' },
+        },
       },
+      ...(postgresUrl
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'server-pg',
+                include: ['server/**/*.test.ts'],
+                exclude: SQLITE_ONLY,
+                environment: 'node',
+                env: { TEST_DATABASE_URL: postgresUrl, DATABASE_URL: '' },
+                globalSetup: ['server/test/postgresSetup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

@@ -1,11 +1,11 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { openDatabase } from '../src/plugins/database.ts'
 import { loadSettings } from '../src/settings.ts'
 import { importPriceFile, PRICE_FILE_COLUMNS, PriceFileError } from '../src/ratelog/importPrices.ts'
 
-export const USAGE = `Loads rate-log prices that a hotel gets from elsewhere into the database in DATA_DIR.
+export const USAGE = `Loads rate-log prices that a hotel gets from elsewhere into the database (DATABASE_URL, or the
+file in DATA_DIR).
 
   npm run rates -- import FILE.csv
 
@@ -44,7 +44,7 @@ export async function runRates(
     return 2
   }
   const settings = loadSettings()
-  const db = await openDatabase(path.join(settings.dataDir, 'orvella.sqlite'))
+  const db = await openDatabase(settings)
   try {
     const { rows } = await importPriceFile(db, text)
     out(`${rows} prices loaded from ${file}.`)

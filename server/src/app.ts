@@ -1,4 +1,3 @@
-import path from 'node:path'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -39,7 +38,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(jsonBody)
   await fastify.register(cors, { origins: settings.corsOrigins })
   await fastify.register(compression)
-  await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
+  await fastify.register(database, { settings })
   await fastify.register(auth)
   await fastify.register(objectStore, { settings: settings.objectStore })
   await fastify.register(securityHeaders)

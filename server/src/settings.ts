@@ -11,6 +11,10 @@ export interface Settings {
   host: string
   /** where the database file and the embedded object store keep their data */
   dataDir: string
+  /** postgres://... : the services' data is in PostgreSQL, shared by any number of instances */
+  databaseUrl: string
+  /** PostgreSQL connections each process keeps at most */
+  databasePoolSize: number
   /** the built app (index.html and its assets) */
   appDir: string
   /** write the demo accounts and data on first start */
@@ -145,6 +149,16 @@ function originSetting(env: NodeJS.ProcessEnv, name: string): string {
   return origin
 }
 
+/** Empty for the embedded SQLite file, or a PostgreSQL address; never a mistyped one taken for SQLite. */
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env.DATABASE_URL ?? ''
+  if (raw === '' || /^postgres(ql)?:\/\//.test(raw)) return raw
+  // the address may hold a password: it is not repeated
+  throw new Error(
+    'DATABASE_URL must be empty (the SQLite file in DATA_DIR) or a postgres:// address',
+  )
+}
+
 /** Reads and checks the settings once, at start, so that a wrong value stops the server at once. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
@@ -152,6 +166,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || 'data'),
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: positiveSetting(env, 'DATABASE_POOL_SIZE', 10),
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
     demoData: flagSetting(env, 'DEMO_DATA', true),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

@@ -244,8 +244,9 @@ describe('npm run rates -- import', () => {
     expect(error.problems.map((p) => p.line)).toEqual([2, 4])
   })
 
-  it('runs as a command on the database of DATA_DIR, telling what it did', async () => {
+  it("runs as a command on the server's database, telling what it did", async () => {
     vi.stubEnv('DATA_DIR', server.settings.dataDir)
+    vi.stubEnv('DATABASE_URL', server.settings.databaseUrl)
     try {
       const out: string[] = []
       const err: string[] = []
