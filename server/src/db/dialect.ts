@@ -38,6 +38,20 @@ export class PortableColumnsCompiler extends PostgresQueryCompiler {
   }
 }
 
+/** A LIKE pattern that finds `text` anywhere, with the wildcards in `text` taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.toLowerCase().replace(/[!%_]/g, (char) => `!${char}`)}%`
+}
+
+/**
+ * The rows whose `column` contains `text`, whatever the letter case. SQLite's LIKE ignores the case
+ * of ASCII letters and PostgreSQL's does not: lower() on both sides, and an explicit escape
+ * character, read the same in both.
+ */
+export function containsIgnoringCase(column: string, text: string) {
+  return sql<boolean>`lower(${sql.ref(column)}) like ${containsPattern(text)} escape '!'`
+}
+
 class PortablePostgresDialect extends PostgresDialect {
   override createQueryCompiler() {
     return new PortableColumnsCompiler()
@@ -106,6 +120,19 @@ export async function exclusively<T>(
   } finally {
     // closing the connection lets go of the lock as well
     await client.end()
+  }
+}
+
+/**
+ * Within a transaction: waits until no other transaction holds any of `subjects`, and holds them to
+ * the end of this one, so that a count and the write that follows it are one step for everyone.
+ * PostgreSQL takes transaction-scoped advisory locks, in one order so that two never wait for each
+ * other; SQLite needs none, as its one connection runs one transaction at a time.
+ */
+export async function lockSubjects(trx: Kysely<Database>, subjects: string[]): Promise<void> {
+  if (!isPostgres(trx)) return
+  for (const subject of [...subjects].sort()) {
+    await sql`select pg_advisory_xact_lock(hashtext(${`orvella:${subject}`}))`.execute(trx)
   }
 }
 
