@@ -21,6 +21,7 @@ import signedInServices, { listRoutes, type RouteEntry } from './routes/signedIn
 import { redactUrl } from './logging.ts'
 import { SERVICE_PATHS } from '../../app/src/config/services.ts'
 import { seedDemoData } from './demo/index.ts'
+import { exclusively } from './db/dialect.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -58,7 +59,12 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   fastify.decorate('signedInRoutes', [] as RouteEntry[])
   await fastify.register(signedInServices)
 
-  if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
+  // instances starting together on one database write the demo data once
+  if (settings.demoData) {
+    fastify.addHook('onReady', () =>
+      exclusively(fastify.db, 'demo-data', () => seedDemoData(fastify)),
+    )
+  }
   // after the demo data, whose moments count as collected
   await fastify.register(rateCollector, { collector: settings.rateCollector })
   if (settings.deviceSimulator) await fastify.register(deviceSimulator, { appDir: settings.appDir })

@@ -197,6 +197,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       corsOrigins: originsSetting(env, 'OBJECT_STORE_CORS_ORIGINS', []),
       pictureMaxBytes: intSetting(env, 'PICTURE_MAX_MB', 10) * 1024 * 1024,
       dataDir: path.resolve(env.DATA_DIR || 'data'),
+      storeHost: env.STORE_HOST || '127.0.0.1',
+      storePort: intSetting(env, 'STORE_PORT', 8078),
       production,
       awsAccessKeyId: env.AWS_ACCESS_KEY_ID || '',
       awsSecretAccessKey: env.AWS_SECRET_ACCESS_KEY || '',
@@ -210,12 +212,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   settings.corsOrigins = originsSetting(env, 'CORS_ORIGINS', defaultOrigins(settings))
   const store = settings.objectStore
-  if (
-    store.s3Endpoint &&
-    !(store.awsAccessKeyId && store.awsSecretAccessKey && store.grantRoleArn)
-  ) {
+  if (store.s3Endpoint && !(store.awsAccessKeyId && store.awsSecretAccessKey)) {
     throw new Error(
-      'S3_ENDPOINT needs AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and S3_GRANT_ROLE_ARN',
+      'S3_ENDPOINT needs AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY (and S3_GRANT_ROLE_ARN for S3 itself)',
     )
   }
   return settings

@@ -13,7 +13,7 @@ import { addTransportation } from '../src/repositories/transportation.ts'
 import { createSession } from '../src/repositories/sessions.ts'
 import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'
 import { inject } from 'vitest'
-import { freshDatabase, onPostgres } from './testDatabase.ts'
+import { freshDatabase, onPostgres, sharedDatabase } from './testDatabase.ts'
 
 export interface TestServer {
   app: Awaited<ReturnType<typeof buildServer>>
@@ -75,16 +75,23 @@ function demoDataTemplate(): Promise<DemoTemplate> {
  * password, which the demo accounts are written with).
  */
 export async function startTestServer(
-  options: { demo?: boolean; env?: Record<string, string> } = {},
+  options: {
+    demo?: boolean
+    env?: Record<string, string>
+    /** another instance on the database of this one (PostgreSQL), with a data directory of its own */
+    sharing?: TestServer
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-test-'))
   let template: string | undefined
-  if (options.demo && options.env?.DEMO_PASSWORD === undefined) {
+  if (options.demo && options.env?.DEMO_PASSWORD === undefined && !options.sharing) {
     const demo = await demoDataTemplate()
     fs.cpSync(demo.dataDir, dataDir, { recursive: true })
     template = demo.database ?? undefined
   }
-  const database = await freshDatabase(template)
+  const database = options.sharing
+    ? sharedDatabase(options.sharing.settings.databaseUrl)
+    : await freshDatabase(template)
   const settings = testSettings(dataDir, Boolean(options.demo), {
     ...database.env,
     ...options.env,

@@ -65,6 +65,12 @@ export async function freshDatabase(template?: string): Promise<TestDatabase> {
   }
 }
 
+/** The database of another server, which that server drops. */
+export function sharedDatabase(url: string): TestDatabase {
+  if (!url) throw new Error('instances share a PostgreSQL database only')
+  return { env: { DATABASE_URL: url }, name: null, drop: async () => {} }
+}
+
 /** The settings by which the server and the commands find a test database. */
 export function databaseSettings(database: TestDatabase, dataDir: string) {
   return { databaseUrl: database.env.DATABASE_URL ?? '', databasePoolSize: 4, dataDir }

@@ -15,7 +15,7 @@ export interface KeyPair {
 
 /** Where the embedded store keeps its objects and its key pair, below DATA_DIR. */
 const OBJECTS_DIR = 'objects'
-const KEY_FILE = 'object-store-key.json'
+export const KEY_FILE = 'object-store-key.json'
 
 /**
  * The embedded store's own key pair: made at the first start, then read again; owner-only, as it is
@@ -55,16 +55,25 @@ function refuse(response: http.ServerResponse, refusal: S3Refusal) {
 }
 
 /**
- * Starts S3rver for local and demo runs, on 127.0.0.1 at a free port. S3rver itself lets every
+ * Starts S3rver for local and demo runs, on 127.0.0.1 at a free port (or where `listen` says: a
+ * store of its own that several instances share, `npm run store`). S3rver itself lets every
  * request through, signed or not, so a check of our own stands before it: only requests signed with
- * the store's key pair in the Authorization header reach it. It listens through a server of our own
- * as well: S3rver's own listening leaves a taken port as an unhandled error that ends the process.
+ * the store's key pair in the Authorization header reach it, and on a loopback address only from
+ * this machine. It listens through a server of our own as well: S3rver's own listening leaves a
+ * taken port as an unhandled error that ends the process.
  */
 export async function startEmbeddedStore(options: {
   dataDir: string
   buckets: string[]
   region: string
+  listen?: { host: string; port: number; remedy: string }
 }) {
+  const { host, port, remedy } = options.listen ?? {
+    host: '127.0.0.1',
+    port: 0,
+    remedy: 'the embedded object store needs a free port on 127.0.0.1',
+  }
+  const loopbackOnly = isLoopback(host) || host === 'localhost'
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
   const directory = path.join(options.dataDir, OBJECTS_DIR)
   fs.mkdirSync(directory, { recursive: true, mode: 0o700 })
@@ -81,7 +90,7 @@ export async function startEmbeddedStore(options: {
 
   const server = http.createServer((request, response) => {
     try {
-      if (!isLoopback(request.socket.remoteAddress)) throw accessDenied()
+      if (loopbackOnly && !isLoopback(request.socket.remoteAddress)) throw accessDenied()
       const signed = signedRequestOf(request)
       const claim = readSignature(signed)
       if (!claim || claim.presigned || claim.accessKeyId !== keyPair.accessKeyId) {
@@ -101,7 +110,7 @@ export async function startEmbeddedStore(options: {
     }
     handle(request, response)
   })
-  await listen(server, 0, '127.0.0.1', 'the embedded object store needs a free port on 127.0.0.1')
+  await listen(server, port, host, remedy)
   return {
     keyPair,
     address: server.address() as AddressInfo,
