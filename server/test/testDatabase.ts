@@ -47,12 +47,14 @@ let made = 0
 
 /**
  * A database of its own for one server: on PostgreSQL a copy of `template` (by default the migrated
- * empty one), on SQLite nothing to do, as each data directory has its file.
+ * empty one of the `server-pg` run; elsewhere, as in the end-to-end tests, an empty one), on SQLite
+ * nothing to do, as each data directory has its file.
  */
 export async function freshDatabase(template?: string): Promise<TestDatabase> {
   if (!onPostgres) return { env: {}, name: null, drop: async () => {} }
-  const name = `${inject('postgresRun')}_${process.pid}_${++made}_${randomBytes(3).toString('hex')}`
-  const from = template ?? inject('postgresTemplate')
+  const run = inject('postgresRun') ?? 'orvella_test'
+  const name = `${run}_${process.pid}_${++made}_${randomBytes(3).toString('hex')}`
+  const from = template ?? inject('postgresTemplate') ?? 'template0'
   await adminPool().query(
     `create database ${pg.escapeIdentifier(name)} template ${pg.escapeIdentifier(from)} strategy file_copy`,
   )
