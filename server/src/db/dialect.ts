@@ -100,10 +100,13 @@ export function isPostgres(db: Kysely<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
+/** SQLite's work in progress by name: one process owns the file, so the process is the whole world. */
+const running = new Map<string, Promise<unknown>>()
+
 /**
  * Runs `work` while no other process runs work of the same name on the same database: PostgreSQL
- * holds an advisory lock on a connection of its own for it (instances share the database), SQLite
- * needs nothing (one process owns its file).
+ * holds an advisory lock on a connection of its own for it (instances share the database); on
+ * SQLite, whose file one process owns, work of the same name waits for the work before it.
  */
 export async function exclusively<T>(
   db: Kysely<Database>,
@@ -111,7 +114,16 @@ export async function exclusively<T>(
   work: () => Promise<T>,
 ): Promise<T> {
   const side = postgresSides.get(db)
-  if (!side) return work()
+  if (!side) {
+    const before = running.get(name) ?? Promise.resolve()
+    const mine = before.catch(() => {}).then(work)
+    const settled = mine.catch(() => {})
+    running.set(name, settled)
+    void settled.then(() => {
+      if (running.get(name) === settled) running.delete(name)
+    })
+    return mine
+  }
   const client = new pg.Client(side.config)
   await client.connect()
   try {
