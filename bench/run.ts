@@ -13,6 +13,7 @@ import { areaFiles, buildSizes, filesSizes, kindOf, type Sizes } from './sizes.t
 import { measurePageLoad, THROTTLING, type PageLoadCase, type PageLoadFigure } from './pageLoad.ts'
 import { load, probe, type Endpoint, type LoadFigure } from './services.ts'
 import { startBenchServer, type BenchServer } from './protocol.ts'
+import { loadAcross, startPostgres } from './postgres.ts'
 import { kb, mb, ms, perSecond, ratioOf, seconds, table, times } from './table.ts'
 
 /**
@@ -383,6 +384,67 @@ for (const factor of [1, 10, 100]) {
 }
 results.growth = growthRows
 await server.stop()
+
+// ---- PostgreSQL: the same services on one and two instances sharing one database
+interface PostgresRow {
+  endpoint: string
+  connections: number
+  sqlite: LoadFigure
+  one: LoadFigure
+  two: LoadFigure
+}
+const postgresRows: PostgresRow[] = []
+progress('PostgreSQL: a database and two instances on it')
+const postgres = await startPostgres()
+if ('missing' in postgres) {
+  notes.push(`PostgreSQL rows skipped: ${postgres.missing}`)
+} else {
+  const env = { APP_DIR: appDir, BARE_PAGE_DIR: baselineDir, DATABASE_URL: postgres.url }
+  const first = await startBenchServer(env)
+  // after the first, which writes the demo data
+  const second = await startBenchServer(env)
+  try {
+    const shared = await openSession(first)
+    const [own, other] = [await endpoints(first, shared), await endpoints(second, shared)]
+    for (const name of ['guest list', "day's competitor prices", 'login']) {
+      const one = own.usable.find((endpoint) => endpoint.name === name)
+      const two = other.usable.find((endpoint) => endpoint.name === name)
+      if (!one || !two) {
+        notes.push(`PostgreSQL: ${name} not measured, it does not answer 200`)
+        continue
+      }
+      progress(`PostgreSQL: ${name}`)
+      await loadAcross([one, two], 10, 1) // warm-up of both
+      for (const connections of name === 'login' ? [10, 50] : [10, 100]) {
+        const sqlite = serviceRows.find(
+          (row) => row.endpoint === name && row.connections === connections,
+        )!
+        const single = await load(one, connections, SECONDS)
+        const double = await loadAcross([one, two], connections, SECONDS)
+        postgresRows.push({ endpoint: name, connections, sqlite, one: single, two: double })
+        for (const [instances, figure] of [
+          [1, single],
+          [2, double],
+        ] as const) {
+          if (figure.non2xx > 0 || figure.errors > 0) {
+            notes.push(
+              `${name} on PostgreSQL, ${instances} instance(s), at ${connections}: ${figure.non2xx} non-2xx answers, ${figure.errors} errors`,
+            )
+          }
+        }
+      }
+    }
+  } finally {
+    await first.stop()
+    await second.stop()
+    await postgres.stop()
+  }
+}
+results.postgres = postgresRows.map((row) => ({
+  ...row,
+  oneOfSqlite: ratioOf(row.one.rps, row.sqlite.rps),
+  twoOfSqlite: ratioOf(row.two.rps, row.sqlite.rps),
+}))
 fs.rmSync(baselineDir, { recursive: true, force: true })
 
 // ---------------------------------------------------------------- goals and report
@@ -537,6 +599,23 @@ const report = [
       `${row.microsecondsPerRequest.toFixed(0)} us`,
       times(row.ratio),
       ms(row.p99At10),
+    ]),
+  ),
+  '',
+  table(
+    'PostgreSQL: one instance, and two on one database (req/s ratio to SQLite, one instance, same connections)',
+    ['', 'conns', 'SQLite', 'PG x1', 'ratio', 'PG x2', 'ratio', 'p99 SQLite', 'p99 PG x1', 'p99 PG x2'],
+    postgresRows.map((row) => [
+      row.endpoint,
+      row.connections,
+      perSecond(row.sqlite.rps),
+      perSecond(row.one.rps),
+      times(ratioOf(row.one.rps, row.sqlite.rps)),
+      perSecond(row.two.rps),
+      times(ratioOf(row.two.rps, row.sqlite.rps)),
+      ms(row.sqlite.p99),
+      ms(row.one.p99),
+      ms(row.two.p99),
     ]),
   ),
   '',
