@@ -1,4 +1,5 @@
 import type { RouteLocationRaw } from 'vue-router'
+import type { PriceSource } from '@contract/rateLog'
 import type { CompetitorConfig, SoldOutStatusDay } from '@/helper/apiClient_ratelog'
 import { sameId } from '@/store/types'
 
@@ -96,7 +97,7 @@ export const PRICE_VIEW_PATHS = ['/ratelog/index/priceline', '/ratelog/index/hot
 /** The price view of one source for a row; a row without that source's code carries none. */
 export function priceViewLocation(
   row: StatusRow,
-  source: 0 | 1,
+  source: PriceSource,
   page: { date: string; hotelid: string },
 ): RouteLocationRaw {
   const code = source === 0 ? row.hotelCode : row.hotelscomCode

@@ -2,12 +2,10 @@ import { ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { Settings } from 'luxon'
 import type { ErrorFn } from '@/helper/apiClient'
+import { PriceCode, RATE_LOG_ZONE, dayStartUnix } from '@contract/rateLog'
 import {
-  PriceCode,
-  RATELOG_ZONE,
   competitorsOfHotel,
   configIdsText,
-  dayStartUnix,
   hotelClassicRooms,
   latestPriceOfRoomsForHotels,
   roomsPrice4FreeStyle,
@@ -61,7 +59,7 @@ const listOf = <T>(answer: T[] | null | undefined): T[] => (Array.isArray(answer
  * other; the free-style section follows once the grid is on screen.
  */
 export function useCompetitorRates() {
-  Settings.defaultZone = RATELOG_ZONE
+  Settings.defaultZone = RATE_LOG_ZONE
   const route = useRoute()
   const router = useRouter()
   const session = useSessionStore()
