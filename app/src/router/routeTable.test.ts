@@ -1,5 +1,7 @@
 import { expect, it } from 'vitest'
 import type { RouteRecordRaw } from 'vue-router'
+import { navTable } from '@/views/navMenu'
+import { TOP_LEVEL_PATHS } from './backKey'
 import { routes } from './routes'
 
 /** What decides where an address leads: everything of a record but its other `meta` facts. */
@@ -100,3 +102,41 @@ const TABLE: RouteShape[] = [
 it('assembles the route table the app has always had', async () => {
   expect(await Promise.all(routes.map(shapeOf))).toEqual(TABLE)
 }, 30_000)
+
+it('tells the back key the screens it leaves the app on', () => {
+  expect([...TOP_LEVEL_PATHS].sort()).toEqual([
+    '/dashboard',
+    '/index.html',
+    '/logbook/guest',
+    '/login',
+    '/monthlyreport',
+    '/ratelog/index',
+    '/transportation',
+  ])
+})
+
+it('gives the side menu its entries, groups and start values', () => {
+  expect(navTable()).toEqual([
+    { name: 'Dashboard', icon: 'dashboard', path: '/dashboard', show: true },
+    {
+      name: 'Logbook',
+      icon: 'book',
+      show: false,
+      children: [{ id: 304, name: 'GuestLogbook', path: '/logbook/guest', show: false }],
+    },
+    {
+      name: 'RateLog',
+      icon: 'equalizer',
+      show: true,
+      children: [{ id: 305, name: "Hotel's Price Summary", path: '/ratelog/index', show: true }],
+    },
+    {
+      id: 306,
+      name: 'Transportation',
+      icon: 'directions_car',
+      path: '/transportation',
+      show: true,
+    },
+    { id: 316, name: 'Monthly Report', icon: 'assessment', path: '/monthlyreport', show: true },
+  ])
+})

@@ -3,7 +3,7 @@ import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
 import { RATE_LOG_ZONE, dayStartUnix, type PriceSource } from '@contract/rateLog'
 import { PRICE_SOURCE_NAMES, type PriceHistoryItem } from '@/helper/apiClient_ratelog'
 import { whileFull, type PagedSource } from '@/composables/usePagedList'
-import { routeValue, type RouteValue } from '@/router/routeValue'
+import { routeValue, type RouteValue } from '@/views/routeValue'
 import { listPriceText } from './listPrice'
 
 /** One price of a room's history as the lists show it. */

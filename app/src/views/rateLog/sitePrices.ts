@@ -2,7 +2,7 @@ import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
 import { dayStartUnix, type PriceSource } from '@contract/rateLog'
 import type { RoomsPriceItem, RoomsPricePage } from '@/helper/apiClient_ratelog'
 import { whileFull, type PagedSource } from '@/composables/usePagedList'
-import { routeValue, type RouteValue } from '@/router/routeValue'
+import { routeValue, type RouteValue } from '@/views/routeValue'
 import { listPriceText } from './listPrice'
 
 /** One room price of a site's list: the item as received, its price as its text. */

@@ -1,6 +1,7 @@
 import type { RouteLocationRaw } from 'vue-router'
 import type { PriceSource } from '@contract/rateLog'
 import type { CompetitorConfig, SoldOutStatusDay } from '@/helper/apiClient_ratelog'
+import { rateLogPaths } from '@/router/rateLog'
 import { sameId } from '@/store/types'
 
 /** A hotel configuration of source 0 with what both sources say about the day. */
@@ -92,7 +93,7 @@ export function ownHotelFirst(rows: readonly StatusRow[]): StatusRow[] {
   )
 }
 
-export const PRICE_VIEW_PATHS = ['/ratelog/index/priceline', '/ratelog/index/hotels'] as const
+export const PRICE_VIEW_PATHS = [rateLogPaths.priceline, rateLogPaths.hotels] as const
 
 /** The price view of one source for a row; a row without that source's code carries none. */
 export function priceViewLocation(

@@ -12,7 +12,8 @@ import {
   type ClassicRoom,
   type CompetitorConfig,
 } from '@/helper/apiClient_ratelog'
-import { routeValue } from '@/router/routeValue'
+import { routeValue } from '@/views/routeValue'
+import { rateLogPaths } from '@/router/rateLog'
 import { useSessionStore } from '@/store/session'
 import { appendSecondSource, collectFreeStyleHotels, freeStyleGroups } from './freeStyle'
 import {
@@ -183,7 +184,7 @@ export function useCompetitorRates() {
       return
     }
     void router.push({
-      path: '/ratelog/index/rateLogMorePrice',
+      path: rateLogPaths.morePrice,
       query: {
         hotelname: entry.hotelName,
         classicroomid: String(entry.classicRoomId),
@@ -196,7 +197,7 @@ export function useCompetitorRates() {
 
   function openSummary() {
     void router.push({
-      path: '/ratelog/index/hotelstatusofsale',
+      path: rateLogPaths.statusOfSale,
       query: { date: route.query.date, name: route.query.name, hotelid: route.query.hotelid },
     })
   }

@@ -9,7 +9,7 @@ import {
   type CompetitorConfig,
   type SoldOutStatusDay,
 } from '@/helper/apiClient_ratelog'
-import { routeValue } from '@/router/routeValue'
+import { routeValue } from '@/views/routeValue'
 import {
   ownHotelFirst,
   priceViewLocation,
