@@ -36,7 +36,8 @@ export default defineConfigWithVueTs(
     },
   },
   {
-    files: ['server/**'],
+    // the services and their commands; server tests may build a fixture with the app's build plugins
+    files: ['server/src/**', 'server/scripts/**'],
     rules: {
       'no-restricted-imports': [
         'error',
