@@ -13,13 +13,15 @@ const SQLITE_ONLY = [
 ]
 
 // Unit and component tests of the app run in happy-dom; server tests in node against temporary
-// SQLite files, and again against PostgreSQL databases. End-to-end tests live in e2e/ and run apart.
+// SQLite files, and again against PostgreSQL databases; the shared contract's in node. End-to-end
+// tests live in e2e/ and run apart.
 export default defineConfig({
   plugins: [vue()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
       '@test': fileURLToPath(new URL('./app/test', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
   test: {
@@ -41,6 +43,10 @@ export default defineConfig({
           environment: 'node',
           env: { TEST_DATABASE_URL: '', DATABASE_URL: '' },
         },
+      },
+      {
+        extends: true,
+        test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'node' },
       },
       ...(postgresUrl
         ? [

@@ -9,7 +9,8 @@ import type { Database } from '../server/src/db/schema.ts'
 import { DemoAccount, DemoHotel } from '../server/src/demo/accounts.ts'
 import { openDatabase } from '../server/src/plugins/database.ts'
 import { TOKEN_HEADER } from '../server/src/plugins/auth.ts'
-import { dayOfInstant, dayStartUnix, momentInstant } from '../server/src/ratelog/days.ts'
+import { dayStartUnix } from '../contract/rateLog.ts'
+import { dayOfInstant, momentInstant } from '../server/src/ratelog/days.ts'
 import { findHotelByName } from '../server/src/repositories/hotels.ts'
 import {
   databaseSettings,

@@ -14,7 +14,8 @@ import { CollectionSchedule, collectSource, RETRY_MS } from '../src/ratelog/sche
 import { databaseSettings, freshDatabase, type TestDatabase } from './testDatabase.ts'
 import { listedRooms, simulatedCollector, simulatedPrices } from '../src/ratelog/simulation.ts'
 import type { PriceCollector } from '../src/ratelog/collector.ts'
-import { addDays, MOMENTS, PriceCode } from '../src/ratelog/days.ts'
+import { addDays } from '../src/ratelog/days.ts'
+import { MOMENTS, PriceCode } from '../../contract/rateLog.ts'
 
 const quiet = { info: () => {}, error: () => {} }
 const DAY = '2018-03-05'

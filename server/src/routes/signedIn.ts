@@ -6,7 +6,7 @@ import rateLimit, {
 } from '@fastify/rate-limit'
 import type { Database } from '../db/schema.ts'
 import { countWrite } from '../repositories/writeCounts.ts'
-import { SERVICE_PATHS } from '../../../app/src/config/services.ts'
+import { SERVICE_PATHS } from '../../../contract/services.ts'
 import { ServiceError } from '../plugins/errors.ts'
 import { sessionOf } from '../plugins/auth.ts'
 import accountRoutes from './account/index.ts'
