@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { exclusively, lockSubjects, openChannel } from '../src/db/dialect.ts'
 import type { Database } from '../src/db/schema.ts'
@@ -88,6 +88,37 @@ describe('the dialect module', () => {
     try {
       await speaking.publish('{"streams":[1]}')
       await expect.poll(() => heard).toEqual(['{"streams":[1]}'])
+    } finally {
+      await listening.close()
+      await speaking.close()
+    }
+  })
+  it.runIf(onPostgres)('listens again when its connection is lost', async () => {
+    const heard: string[] = []
+    const listening = await openChannel(
+      other,
+      'orvella_test',
+      (m) => heard.push(m),
+      () => {},
+    )
+    const speaking = await openChannel(
+      one,
+      'orvella_test',
+      () => {},
+      () => {},
+    )
+    try {
+      await sql`select pg_terminate_backend(pid) from pg_stat_activity
+                where datname = current_database() and query like 'listen %'`.execute(one)
+      await expect
+        .poll(
+          async () => {
+            await speaking.publish('again')
+            return heard.includes('again')
+          },
+          { timeout: 10_000, interval: 200 },
+        )
+        .toBe(true)
     } finally {
       await listening.close()
       await speaking.close()

@@ -14,6 +14,7 @@ import { listCollections } from '../src/repositories/rateLogPrices.ts'
 import { findUserByAccount } from '../src/repositories/users.ts'
 import { collectSource } from '../src/ratelog/schedule.ts'
 import { simulatedCollector } from '../src/ratelog/simulation.ts'
+import type { PriceCollector } from '../src/ratelog/collector.ts'
 import { COMMAND_KEY_HEADER, readCommandKey } from '../src/routes/push/commandKey.ts'
 import type { StorageGrant } from '../src/schemas/storage.ts'
 
@@ -181,13 +182,23 @@ describe.runIf(onPostgres)('two instances on one database', () => {
   it('record a collection moment once, whichever of them collects it', async () => {
     // a moment that no demo data holds, collected by both at once, twice each
     const moment = { day: '2099-01-05', moment: 13 as const, now: Date.now() }
+    const simulated = simulatedCollector()
+    let asked = 0
+    const collector: PriceCollector = {
+      collect: (query) => {
+        asked++
+        return simulated.collect(query)
+      },
+    }
     const outcomes = await Promise.all(
       [one.app.db, other.app.db, one.app.db, other.app.db].map((db) =>
-        collectSource(db, simulatedCollector(), 1, moment),
+        collectSource(db, collector, 1, moment),
       ),
     )
     const stored = outcomes.filter((outcome) => outcome.stored)
     expect(stored).toHaveLength(1)
+    // the others waited for it, and found the moment collected: the sites were asked once
+    expect(asked).toBe(1)
     const recorded = (await listCollections(other.app.db, 1)).filter(
       (row) => row.day === moment.day,
     )

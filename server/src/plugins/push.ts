@@ -161,13 +161,19 @@ export class EmbeddedPushGateway implements PushGateway {
 
   /** Keeps `response` as the delivery path of a reserved stream until it closes. */
   connect(id: number, response: ServerResponse): void {
-    this.open.set(id, response)
-    response.on('close', () => {
-      // after endStreams, which forgets them all at once
-      if (!this.open.delete(id)) return
+    const forget = () =>
       closeStreams(this.db, [id]).catch((error: unknown) =>
         this.log.warn({ err: error }, 'a closed push stream could not be forgotten'),
       )
+    // the simulator may have gone while its stream was recorded
+    if (response.destroyed) {
+      void forget()
+      return
+    }
+    this.open.set(id, response)
+    response.on('close', () => {
+      // after endStreams, which forgets them all at once
+      if (this.open.delete(id)) void forget()
     })
   }
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
+import { exclusively } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 import { watchedSiteHotels } from '../repositories/rateLogConfigs.ts'
 import { claimCollection, savePrices, type PriceRow } from '../repositories/rateLogPrices.ts'
@@ -20,7 +21,8 @@ export interface CollectionOutcome {
 /**
  * Collects one moment of one source. A moment collected before (by this process or an earlier one)
  * is left alone: the claim and the prices go in one transaction, so a crash before the commit leaves
- * the moment free for the next try, and of two tries at once only one stores.
+ * the moment free for the next try, and of two tries at once only one stores. Instances on one
+ * database take their turns at a moment, so that the sites are asked once.
  */
 export async function collectSource(
   db: Kysely<Database>,
@@ -28,34 +30,36 @@ export async function collectSource(
   source: PriceSource,
   at: { day: string; moment: Moment; now: number },
 ): Promise<CollectionOutcome> {
-  const done = await db
-    .selectFrom('ratelog_collections')
-    .select('prices')
-    .where('source', '=', source)
-    .where('day', '=', at.day)
-    .where('moment', '=', at.moment)
-    .executeTakeFirst()
-  if (done) return { source, stored: false, prices: 0 }
-  const hotels = await watchedSiteHotels(db, source)
-  const collected = await collector.collect({ source, day: at.day, moment: at.moment, hotels })
-  const rows: PriceRow[] = collected.map((price) => ({
-    ...price,
-    source,
-    day: at.day,
-    moment: at.moment,
-  }))
-  const stored = await db.transaction().execute(async (trx) => {
-    const claimed = await claimCollection(trx, {
+  return exclusively(db, `rate-collection:${source}:${at.day}:${at.moment}`, async () => {
+    const done = await db
+      .selectFrom('ratelog_collections')
+      .select('prices')
+      .where('source', '=', source)
+      .where('day', '=', at.day)
+      .where('moment', '=', at.moment)
+      .executeTakeFirst()
+    if (done) return { source, stored: false, prices: 0 }
+    const hotels = await watchedSiteHotels(db, source)
+    const collected = await collector.collect({ source, day: at.day, moment: at.moment, hotels })
+    const rows: PriceRow[] = collected.map((price) => ({
+      ...price,
       source,
       day: at.day,
       moment: at.moment,
-      collectedAt: at.now,
-      prices: rows.length,
+    }))
+    const stored = await db.transaction().execute(async (trx) => {
+      const claimed = await claimCollection(trx, {
+        source,
+        day: at.day,
+        moment: at.moment,
+        collectedAt: at.now,
+        prices: rows.length,
+      })
+      if (claimed) await savePrices(trx, rows)
+      return claimed
     })
-    if (claimed) await savePrices(trx, rows)
-    return claimed
+    return { source, stored, prices: stored ? rows.length : 0 }
   })
-  return { source, stored, prices: stored ? rows.length : 0 }
 }
 
 /**
