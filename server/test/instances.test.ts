@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -8,7 +9,7 @@ import { onPostgres } from './testDatabase.ts'
 import { DemoAccount } from '../src/demo/accounts.ts'
 import { DEFAULT_DEMO_PASSWORD } from '../src/demo/password.ts'
 import { cardPng } from '../src/demo/transportationDocuments.ts'
-import { startEmbeddedStore } from '../src/objectGateway/embeddedStore.ts'
+import { KEY_FILE, type KeyPair } from '../src/objectGateway/embeddedStore.ts'
 import { saveDevice } from '../src/repositories/devices.ts'
 import { listCollections } from '../src/repositories/rateLogPrices.ts'
 import { findUserByAccount } from '../src/repositories/users.ts'
@@ -23,6 +24,8 @@ import type { StorageGrant } from '../src/schemas/storage.ts'
  * and one object store of their own that both reach through S3_ENDPOINT (`npm run store`): nothing
  * one of them keeps in memory decides what the other answers.
  */
+const STORE = path.resolve(import.meta.dirname, '../scripts/store.ts')
+
 describe.runIf(onPostgres)('two instances on one database', () => {
   const LIMITS = {
     LOGIN_ATTEMPT_LIMIT: '3',
@@ -30,22 +33,37 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     PUSH_STREAMS_PER_CLIENT: '2',
   }
   let storeDir: string
-  let store: Awaited<ReturnType<typeof startEmbeddedStore>>
+  let store: ChildProcess | undefined
   let one: TestServer
   let other: TestServer
 
+  /** `npm run store` on a data directory of its own; its address, once it listens. */
+  function startStore(): Promise<string> {
+    store = spawn(process.execPath, ['--import', 'tsx', STORE], {
+      env: { ...process.env, DATA_DIR: storeDir, STORE_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    return new Promise((resolve, reject) => {
+      store!.stdout!.on('data', (chunk) => {
+        out += chunk
+        const address = out.match(/running at (http:\/\/127\.0\.0\.1:\d+)\/\./)?.[1]
+        if (address) resolve(address)
+      })
+      store!.on('exit', (code) => reject(new Error(`the store ended (${code}): ${out}`)))
+    })
+  }
+
   beforeAll(async () => {
     storeDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-store-'))
-    store = await startEmbeddedStore({
-      dataDir: storeDir,
-      buckets: ['orvella-documents', 'orvella-pictures'],
-      region: 'us-east-1',
-    })
+    const endpoint = await startStore()
+    // the key pair that the store made at its first start, as the instances' settings hold it
+    const keyPair = JSON.parse(fs.readFileSync(path.join(storeDir, KEY_FILE), 'utf8')) as KeyPair
     const env = {
       ...LIMITS,
-      S3_ENDPOINT: `http://127.0.0.1:${store.address.port}`,
-      AWS_ACCESS_KEY_ID: store.keyPair.accessKeyId,
-      AWS_SECRET_ACCESS_KEY: store.keyPair.secretAccessKey,
+      S3_ENDPOINT: endpoint,
+      AWS_ACCESS_KEY_ID: keyPair.accessKeyId,
+      AWS_SECRET_ACCESS_KEY: keyPair.secretAccessKey,
     }
     one = await startTestServer({ demo: true, env })
     other = await startTestServer({ demo: true, env, sharing: one })
@@ -54,7 +72,7 @@ describe.runIf(onPostgres)('two instances on one database', () => {
   afterAll(async () => {
     await other?.close()
     await one?.close()
-    await store?.close()
+    store?.kill('SIGTERM')
     fs.rmSync(storeDir, { recursive: true, force: true })
   })
 
