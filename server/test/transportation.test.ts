@@ -304,27 +304,23 @@ describe('the transportation service', () => {
       })
     })
 
-    it('asks STS for reading the documents only: no write, no other bucket', () => {
-      const scope = documentReadScope(server.app, null)
+    it("asks STS for reading the vehicles' documents only: no write, no other bucket or area", () => {
+      const scope = documentReadScope(server.app, [3, 7])
+      const bucket = server.settings.objectStore.documentsBucket
       expect(grantPolicy(scope)).toEqual({
         Version: '2012-10-17',
         Statement: [
           {
             Effect: 'Allow',
             Action: ['s3:GetObject'],
-            Resource: [`arn:aws:s3:::${server.settings.objectStore.documentsBucket}/*`],
+            Resource: [
+              `arn:aws:s3:::${bucket}/hotels/3/vehicles/*`,
+              `arn:aws:s3:::${bucket}/hotels/7/vehicles/*`,
+            ],
           },
         ],
       })
       expect(scope.durationSeconds).toBeLessThanOrEqual(3600)
-    })
-
-    it("narrows a hotel user's grant to the documents of the hotels where the log is kept", () => {
-      const bucket = server.settings.objectStore.documentsBucket
-      expect(grantPolicy(documentReadScope(server.app, [3, 7])).Statement[0].Resource).toEqual([
-        `arn:aws:s3:::${bucket}/hotels/3/*`,
-        `arn:aws:s3:::${bucket}/hotels/7/*`,
-      ])
       expect(grantPolicy(documentReadScope(server.app, [])).Statement[0].Resource).toEqual([])
     })
 
