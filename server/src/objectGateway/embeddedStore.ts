@@ -16,6 +16,23 @@ export interface KeyPair {
 /** Where the embedded store keeps its objects and its key pair, below DATA_DIR. */
 const OBJECTS_DIR = 'objects'
 const KEY_FILE = 'object-store-key.json'
+/** Where the entry keeps uploads until they are checked whole; nothing there outlives a start. */
+const STAGING_DIR = 'uploads'
+
+/** The bytes of every file below `dir`: what the store takes on the disk. */
+function bytesBelow(dir: string): number {
+  let bytes = 0
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) bytes += fs.statSync(path.join(entry.parentPath, entry.name)).size
+  }
+  return bytes
+}
+
+/** An owner-only folder, made when missing. */
+function privateDir(dir: string) {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(dir, 0o700)
+}
 
 /**
  * The embedded store's own key pair: made at the first start, then read again; owner-only, as it is
@@ -67,8 +84,11 @@ export async function startEmbeddedStore(options: {
 }) {
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
   const directory = path.join(options.dataDir, OBJECTS_DIR)
-  fs.mkdirSync(directory, { recursive: true, mode: 0o700 })
-  fs.chmodSync(directory, 0o700)
+  privateDir(directory)
+  const stagingDir = path.join(options.dataDir, STAGING_DIR)
+  // uploads cut short by a stop of the server were never stored
+  fs.rmSync(stagingDir, { recursive: true, force: true })
+  privateDir(stagingDir)
   const keyPair = embeddedKeyPair(options.dataDir)
 
   const store = new S3rver({
@@ -105,6 +125,9 @@ export async function startEmbeddedStore(options: {
   return {
     keyPair,
     address: server.address() as AddressInfo,
+    /** what the store holds; its writers add what they store */
+    usage: { bytes: bytesBelow(directory) },
+    stagingDir,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
 }
