@@ -455,8 +455,8 @@ describe('the demo vehicles', () => {
   })
 
   describe('a signed link to a document', () => {
-    async function signedLink(key: string, datetime?: string) {
-      const grant = (await get(server, `${BASE}/sts/openSts`, manager)).json() as StorageGrant
+    async function signedLink(key: string, datetime?: string, token = manager) {
+      const grant = (await get(server, `${BASE}/sts/openSts`, token)).json() as StorageGrant
       const client = new AwsClient({
         ...grant.sessionCredentials,
         service: 's3',
@@ -476,6 +476,26 @@ describe('the demo vehicles', () => {
     async function someInsuranceCard() {
       return (await pellmoorFleet()).find((v) => v.insurancecard !== '')!.insurancecard
     }
+
+    it("never reads Pellmoor Hotel's profit and loss statement for the front desk, who keeps no reports", async () => {
+      const login = await call(server.app, 'POST', '/basicManage/auth', null, {
+        account: DemoAccount.frontDesk,
+        password: server.settings.demoPassword,
+      })
+      const frontDesk = login.json().authKey as string
+      const statement = await server.app.db
+        .selectFrom('monthly_report_attachments')
+        .innerJoin('monthly_reports', 'monthly_reports.id', 'monthly_report_attachments.report_id')
+        .select('monthly_report_attachments.object_key')
+        .where('monthly_reports.hotel_id', '=', hotelId[DemoHotel.pellmoor])
+        .executeTakeFirstOrThrow()
+      const refused = await fetch(await signedLink(statement.object_key, undefined, frontDesk))
+      expect(refused.status).toBe(403)
+      expect(await refused.text()).not.toContain('Profit and Loss')
+      // the vehicles' documents of the same hotel it reads
+      const card = await fetch(await signedLink(await someInsuranceCard(), undefined, frontDesk))
+      expect(card.status).toBe(200)
+    })
 
     it('reads the document while it is fresh', async () => {
       const response = await fetch(await signedLink(await someInsuranceCard()))
