@@ -30,12 +30,17 @@ export interface BucketRules {
 
 /** The store behind the entry, reached with the store's own credentials. */
 export type InternalRequest = (
-  method: 'GET' | 'HEAD' | 'PUT',
+  method: 'GET' | 'HEAD',
   bucket: string,
   key: string,
-  /** a body is streamed, its Content-Length given in `headers` */
-  init?: { headers?: Record<string, string>; body?: Readable },
+  init?: { headers?: Record<string, string> },
 ) => Promise<Response>
+
+/** Stores a body streamed from `body`, of `length` bytes; resolves with the store's ETag. */
+export type InternalUpload = (
+  target: { bucket: string; key: string; contentType: string; length: number },
+  body: Readable,
+) => Promise<string | null>
 
 /** What uploads through the entry may take, and where they are counted. */
 export interface UploadRules {
@@ -59,6 +64,7 @@ export interface GatewayOptions {
   /** a grant by its access key id, expired or not; null when unknown */
   findGrant: (accessKeyId: string) => Promise<StoredGrant | null>
   store: InternalRequest
+  storeUpload: InternalUpload
   uploads: UploadRules
   /** whether a page of `origin` may call the entry, reached at `host` (CORS) */
   allowsOrigin: (origin: string, host: string) => boolean
@@ -350,21 +356,23 @@ export async function buildGateway(options: GatewayOptions) {
     target: { bucket: string; key: string; type: string; length: number; sha256: string | null },
   ) {
     const file = path.join(options.uploads.stagingDir, randomUUID())
+    // opened before the body flows, so that the file is there for the clean-up however soon it fails
+    const staged = await fs.promises.open(file, 'wx', 0o600)
     try {
       await pipeline(
         request.raw,
         checkedBody({ length: target.length, sha256: target.sha256, imageType: target.type }),
-        fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }),
+        staged.createWriteStream(),
       )
-      const stored = await options.store('PUT', target.bucket, target.key, {
-        headers: { 'content-type': target.type, 'content-length': String(target.length) },
-        body: fs.createReadStream(file),
-      })
-      void stored.body?.cancel()
-      if (!stored.ok) throw new Error(`the store answered ${stored.status} to an upload`)
-      options.uploads.usage.bytes += target.length
-      return stored.headers.get('etag')
+      const { bucket, key, type: contentType, length } = target
+      const etag = await options.storeUpload(
+        { bucket, key, contentType, length },
+        fs.createReadStream(file),
+      )
+      options.uploads.usage.bytes += length
+      return etag
     } finally {
+      await staged.close().catch(() => undefined)
       await fs.promises.rm(file, { force: true })
     }
   }

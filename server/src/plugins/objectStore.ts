@@ -1,4 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
+import http from 'node:http'
+import { pipeline } from 'node:stream/promises'
 import type { AddressInfo } from 'node:net'
 import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
@@ -10,6 +12,7 @@ import {
   buildGateway,
   type BucketRules,
   type InternalRequest,
+  type InternalUpload,
   type UploadRules,
 } from '../objectGateway/gateway.ts'
 import { startEmbeddedStore } from '../objectGateway/embeddedStore.ts'
@@ -219,12 +222,34 @@ export default fp<{ settings: ObjectStoreSettings }>(
     const internalUrl = (bucket: string, key: string) =>
       `${store ? `http://127.0.0.1:${store.address.port}` : settings.s3Endpoint}/${bucket}/${encodeKey(key)}`
     const internal: InternalRequest = (method, bucket, key, init = {}) =>
-      own.fetch(internalUrl(bucket, key), {
-        method,
-        headers: init.headers,
-        // Node's fetch streams a readable body; the DOM typings know only web streams
-        ...(init.body ? { body: init.body as unknown as ReadableStream, duplex: 'half' } : {}),
+      own.fetch(internalUrl(bucket, key), { method, headers: init.headers })
+    // Through node:http rather than fetch, which reads a streamed body far ahead of the socket:
+    // 100 uploads of 10 MB at once held a gigabyte.
+    const internalUpload: InternalUpload = async (target, body) => {
+      const url = internalUrl(target.bucket, target.key)
+      const signed = await own.sign(url, {
+        method: 'PUT',
+        headers: { 'content-type': target.contentType },
       })
+      const request = http.request(url, {
+        method: 'PUT',
+        headers: { ...Object.fromEntries(signed.headers), 'content-length': target.length },
+      })
+      const answered = new Promise<http.IncomingMessage>((resolve, reject) => {
+        request.on('response', resolve)
+        request.on('error', reject)
+      })
+      // a refusal of the store may come before the body is through; the pipeline reports it
+      answered.catch(() => undefined)
+      await pipeline(body, request)
+      const response = await answered
+      response.resume()
+      if (response.statusCode !== 200) {
+        throw new Error(`the store answered ${response.statusCode} to an upload`)
+      }
+      const etag = response.headers.etag
+      return typeof etag === 'string' ? etag : null
+    }
 
     let entry: FastifyInstance | null = null
     let entryPort = 0
@@ -253,6 +278,7 @@ export default fp<{ settings: ObjectStoreSettings }>(
         buckets: rules,
         findGrant: (accessKeyId) => findGrant(app.db, accessKeyId),
         store: internal,
+        storeUpload: internalUpload,
         uploads,
         allowsOrigin: (origin, host) => allowsOrigin(app, settings, origin, host),
         logger: app.log.child({ part: 'object-entry' }),
