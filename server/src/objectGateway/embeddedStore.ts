@@ -3,7 +3,10 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import S3rver from 's3rver'
+import type { AwsClient } from 'aws4fetch'
 import { listen } from '../ports.ts'
 import { checkSignature, readSignature, signedRequestOf } from './sigv4.ts'
 import { accessDenied, errorXml, S3Refusal } from './s3Errors.ts'
@@ -130,4 +133,39 @@ export async function startEmbeddedStore(options: {
     stagingDir,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
+}
+
+/**
+ * A PUT of a streamed body of `length` bytes to the store at `url`, signed by `client`; resolves
+ * with the store's ETag. Through node:http rather than fetch, which reads a streamed body far ahead
+ * of the socket: 100 uploads of 10 MB at once held a gigabyte.
+ */
+export async function streamedPut(
+  client: AwsClient,
+  url: string,
+  target: { contentType: string; length: number },
+  body: Readable,
+): Promise<string | null> {
+  const signed = await client.sign(url, {
+    method: 'PUT',
+    headers: { 'content-type': target.contentType },
+  })
+  const request = http.request(url, {
+    method: 'PUT',
+    headers: { ...Object.fromEntries(signed.headers), 'content-length': target.length },
+  })
+  const answered = new Promise<http.IncomingMessage>((resolve, reject) => {
+    request.on('response', resolve)
+    request.on('error', reject)
+  })
+  // a refusal of the store may come before the body is through; the pipeline reports it
+  answered.catch(() => undefined)
+  await pipeline(body, request)
+  const response = await answered
+  response.resume()
+  if (response.statusCode !== 200) {
+    throw new Error(`the store answered ${response.statusCode} to an upload`)
+  }
+  const etag = response.headers.etag
+  return typeof etag === 'string' ? etag : null
 }

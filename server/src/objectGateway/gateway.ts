@@ -414,8 +414,9 @@ export async function buildGateway(options: GatewayOptions) {
       }
       const signedHash = claim.payloadHash === UNSIGNED_PAYLOAD ? null : claim.payloadHash
       const etag = await storeChecked(request, { bucket, key, type, length, sha256: signedHash })
-      await options.uploads.recordStored(grant.userId, length)
+      // stored: the grant stays bound to it, whatever happens next
       bound = false
+      await options.uploads.recordStored(grant.userId, length)
       if (etag) reply.header('etag', etag)
       return reply.status(200).send()
     } finally {

@@ -1,6 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto'
-import http from 'node:http'
-import { pipeline } from 'node:stream/promises'
 import type { AddressInfo } from 'node:net'
 import fp from 'fastify-plugin'
 import rateLimit from '@fastify/rate-limit'
@@ -15,7 +13,7 @@ import {
   type InternalUpload,
   type UploadRules,
 } from '../objectGateway/gateway.ts'
-import { startEmbeddedStore } from '../objectGateway/embeddedStore.ts'
+import { startEmbeddedStore, streamedPut } from '../objectGateway/embeddedStore.ts'
 import {
   addGrant,
   bindGrantObject,
@@ -147,7 +145,7 @@ function requestedHost(host: string | undefined): string {
 }
 
 /** The request's host when it is one the server is served at, otherwise the first of those. */
-export const knownHost = (publicHosts: string[], host: string | undefined) => {
+const knownHost = (publicHosts: string[], host: string | undefined) => {
   const requested = requestedHost(host)
   return publicHosts.includes(requested) ? requested : publicHosts[0]!
 }
@@ -223,33 +221,8 @@ export default fp<{ settings: ObjectStoreSettings }>(
       `${store ? `http://127.0.0.1:${store.address.port}` : settings.s3Endpoint}/${bucket}/${encodeKey(key)}`
     const internal: InternalRequest = (method, bucket, key, init = {}) =>
       own.fetch(internalUrl(bucket, key), { method, headers: init.headers })
-    // Through node:http rather than fetch, which reads a streamed body far ahead of the socket:
-    // 100 uploads of 10 MB at once held a gigabyte.
-    const internalUpload: InternalUpload = async (target, body) => {
-      const url = internalUrl(target.bucket, target.key)
-      const signed = await own.sign(url, {
-        method: 'PUT',
-        headers: { 'content-type': target.contentType },
-      })
-      const request = http.request(url, {
-        method: 'PUT',
-        headers: { ...Object.fromEntries(signed.headers), 'content-length': target.length },
-      })
-      const answered = new Promise<http.IncomingMessage>((resolve, reject) => {
-        request.on('response', resolve)
-        request.on('error', reject)
-      })
-      // a refusal of the store may come before the body is through; the pipeline reports it
-      answered.catch(() => undefined)
-      await pipeline(body, request)
-      const response = await answered
-      response.resume()
-      if (response.statusCode !== 200) {
-        throw new Error(`the store answered ${response.statusCode} to an upload`)
-      }
-      const etag = response.headers.etag
-      return typeof etag === 'string' ? etag : null
-    }
+    const internalUpload: InternalUpload = (target, body) =>
+      streamedPut(own, internalUrl(target.bucket, target.key), target, body)
 
     let entry: FastifyInstance | null = null
     let entryPort = 0
