@@ -150,10 +150,9 @@ export async function streamedPut(
     method: 'PUT',
     headers: { 'content-type': target.contentType },
   })
-  const request = http.request(url, {
-    method: 'PUT',
-    headers: { ...Object.fromEntries(signed.headers), 'content-length': target.length },
-  })
+  const headers: Record<string, string | number> = { 'content-length': target.length }
+  signed.headers.forEach((value, name) => (headers[name] = value))
+  const request = http.request(url, { method: 'PUT', headers })
   const answered = new Promise<http.IncomingMessage>((resolve, reject) => {
     request.on('response', resolve)
     request.on('error', reject)
