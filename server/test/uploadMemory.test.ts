@@ -23,8 +23,8 @@ const PICTURE_BYTES = 10 * 1024 * 1024
 /** a generous bound: streaming needs a few chunks per upload, some tens of megabytes in all */
 const MAX_GROWTH_BYTES = 200 * 1024 * 1024
 /** each upload sends a part, then waits, as a phone on a slow network does */
-const PART_BYTES = 128 * 1024
-const PAUSE_MS = 25
+const PART_BYTES = 64 * 1024
+const PAUSE_MS = 50
 const SERVER = path.resolve(import.meta.dirname, '../src/server.ts')
 
 let dataDir = ''
