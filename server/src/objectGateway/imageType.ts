@@ -2,7 +2,7 @@
  * What the first bytes of an image must be for each picture type an upload may claim: a text file
  * named .png, or a page labelled image/png, is refused before the store keeps it.
  * https://www.iana.org/assignments/media-types/media-types.xhtml#image and each format's own
- * specification (PNG signature, JPEG SOI marker, GIF header, RIFF/WEBP, ISO BMFF "ftyp" brands).
+ * definition (PNG signature, JPEG SOI marker, GIF header, RIFF/WEBP, ISO BMFF "ftyp" brands).
  */
 
 /** How many first bytes are needed to tell every type here. */
