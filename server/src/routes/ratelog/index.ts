@@ -36,6 +36,7 @@ import {
 } from '../../schemas/ratelog.ts'
 import { cheapestTwoRooms, latestPrices, saleStatuses } from '../../ratelog/answers.ts'
 import {
+  dayCount,
   dayOfStamp,
   dayStartUnix,
   daysFrom,
@@ -79,17 +80,18 @@ export default async function rateLogRoutes(
     return hotelId
   }
 
+  /** The days of a range, refused from its two ends before any of them is walked. */
   function dayRange(start: number, end: number): string[] {
     const first = dayOfStamp(start)
     const last = dayOfStamp(end)
-    const days = first <= last ? daysFrom(first, last) : []
-    if (days.length === 0 || days.length > MAX_RANGE_DAYS) {
+    const count = dayCount(first, last)
+    if (count < 1 || count > MAX_RANGE_DAYS) {
       throw badRequest(
         'INVALID_RANGE',
         `The range must run forward over 1 to ${MAX_RANGE_DAYS} days`,
       )
     }
-    return days
+    return daysFrom(first, last)
   }
 
   app.get(
