@@ -48,6 +48,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
     limits: {
       perClient: settings.pushStreamsPerClient,
       perAddress: settings.pushStreamsPerAddress,
+      total: settings.pushStreamsMax,
       // an idle stream must speak before the connection timeout closes it
       keepAliveMs: Math.min(25_000, Math.floor(settings.connectionTimeoutMs / 2)),
     },

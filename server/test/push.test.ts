@@ -320,6 +320,41 @@ describe('the embedded gateway', () => {
   })
 })
 
+describe('the push streams of the whole server', () => {
+  it('holds PUSH_STREAMS_MAX streams from all addresses together, and answers 503 with errorCode past it', async () => {
+    // behind a proxy on loopback, each stream comes from an address of its own
+    const own = await startTestServer({ env: { PUSH_STREAMS_MAX: '5', TRUST_PROXY: '1' } })
+    const controllers: AbortController[] = []
+    try {
+      await own.app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (own.app.server.address() as { port: number }).port
+      const open = (n: number) => {
+        const controller = new AbortController()
+        controllers.push(controller)
+        const query = new URLSearchParams({ cid: `anonymous-${n}`, token: tokenOf(`${n}`) })
+        return fetch(`http://127.0.0.1:${port}/device/push-events?${query}`, {
+          headers: { 'x-forwarded-for': `203.0.113.${n}` },
+          signal: controller.signal,
+        })
+      }
+      const statuses: number[] = []
+      let refusal: unknown
+      for (let n = 1; n <= 8; n++) {
+        const response = await open(n)
+        statuses.push(response.status)
+        if (response.status !== 200) refusal = await response.json()
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 503, 503, 503])
+      expect(refusal).toEqual({ errorCode: 'PUSH_STREAMS_FULL', message: expect.any(String) })
+      controllers[0]!.abort()
+      await expect.poll(async () => (await open(9)).status).toBe(200)
+    } finally {
+      controllers.forEach((controller) => controller.abort())
+      await own.close()
+    }
+  })
+})
+
 describe('the device simulator pages', () => {
   let distDir: string
   beforeEach(() => {
