@@ -34,7 +34,7 @@ import {
   SoldOutAnswer,
   SoldOutQuery,
 } from '../../schemas/ratelog.ts'
-import { cheapestTwoRooms, latestPrices, saleStatuses } from '../../ratelog/answers.ts'
+import { cheapestTwoRooms, latestPrices, rowsByDay, saleStatuses } from '../../ratelog/answers.ts'
 import {
   dayCount,
   dayOfStamp,
@@ -166,12 +166,10 @@ export default async function rateLogRoutes(
         firstDay: days[0],
         lastDay: days[days.length - 1],
       })
+      const byDay = rowsByDay(rows)
       return days.map((day) => ({
         date: dayStartUnix(day),
-        hotelsSoldOutStatusList: saleStatuses(
-          configs,
-          rows.filter((row) => row.day === day),
-        ),
+        hotelsSoldOutStatusList: saleStatuses(configs, byDay.get(day) ?? []),
       }))
     },
   )
@@ -201,8 +199,9 @@ export default async function rateLogRoutes(
         firstDay: days[0],
         lastDay: days[days.length - 1],
       })
+      const byDay = rowsByDay(rows)
       return days.map((day) => {
-        const ofDay = rows.filter((row) => row.day === day)
+        const ofDay = byDay.get(day) ?? []
         return {
           date: dayStartUnix(day),
           roomLatestPriceInfos: configs.map((config) => ({
