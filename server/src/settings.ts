@@ -39,6 +39,8 @@ export interface Settings {
   /** push streams of the device simulator held at once per push client id and per address */
   pushStreamsPerClient: number
   pushStreamsPerAddress: number
+  /** push streams the server holds at once, from everyone: each is a connection and a timer */
+  pushStreamsMax: number
   logLevel: string
   /** behind a reverse proxy: take the client's address from X-Forwarded-For (only then) */
   trustProxy: boolean
@@ -203,6 +205,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectionTimeoutMs: positiveSetting(env, 'CONNECTION_TIMEOUT_MS', 60_000),
     pushStreamsPerClient: positiveSetting(env, 'PUSH_STREAMS_PER_CLIENT', 3),
     pushStreamsPerAddress: positiveSetting(env, 'PUSH_STREAMS_PER_ADDRESS', 10),
+    pushStreamsMax: positiveSetting(env, 'PUSH_STREAMS_MAX', 1000),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: flagSetting(env, 'TRUST_PROXY', false),
     trustedProxies: proxyListSetting(env, 'TRUSTED_PROXIES', 'loopback'),
