@@ -15,7 +15,8 @@ import { measurePageLoad, THROTTLING, type PageLoadCase, type PageLoadFigure } f
 import { load, probe, type Endpoint, type LoadFigure } from './services.ts'
 import { startBenchServer, type BenchServer } from './protocol.ts'
 import { loadAcross, startPostgres } from './postgres.ts'
-import { kb, mb, ms, perSecond, ratioOf, seconds, table, times } from './table.ts'
+import { costliestRequest } from './costliest.ts'
+import { cpuMs, kb, mb, ms, perSecond, ratioOf, seconds, table, times } from './table.ts'
 
 /**
  * `npm run bench`: how fast the first screen comes up and how fast the services answer, each figure
@@ -309,7 +310,11 @@ for (const endpoint of [hello, ...usable]) {
   progress(endpoint.name)
   await load(endpoint, 10, 1) // warm-up: compiled code, cached statements, filled pools
   const connectionCounts =
-    endpoint.name === 'login' ? [1, 10, 50, 100] : endpoint.name.includes('brotli') ? [100] : CONNECTIONS
+    endpoint.name === 'login'
+      ? [1, 10, 50, 100]
+      : endpoint.name.includes('brotli')
+        ? [100]
+        : CONNECTIONS
   for (const connections of connectionCounts) {
     const figure = await load(endpoint, connections, SECONDS)
     if (endpoint === hello) bareAt.set(connections, figure)
@@ -448,6 +453,12 @@ results.postgres = postgresRows.map((row) => ({
 }))
 fs.rmSync(baselineDir, { recursive: true, force: true })
 
+// ---- the costliest request: after the load runs, in this process, which has nothing else to do
+progress("the costliest of the fuzz suites' inputs")
+const costliest = await costliestRequest()
+const costliestRatio = ratioOf(costliest.cpuMs, costliest.guestListCpuMs)
+results.costliest = { ...costliest, ratio: costliestRatio }
+
 // ---------------------------------------------------------------- goals and report
 
 const figureOf = (name: string, connections: number) =>
@@ -501,6 +512,11 @@ const goals = [
     goal: 'guest list p99 unchanged during a login burst (<= 1.2x)',
     measured: times(ratioOf(guestDuringLogins.p99, guestAlone.p99)),
     met: guestDuringLogins.p99 <= Math.max(1.2 * guestAlone.p99, guestAlone.p99 + 1),
+  },
+  {
+    goal: "costliest of the fuzz suites' inputs <= 5 ms of CPU",
+    measured: cpuMs(costliest.cpuMs),
+    met: costliest.cpuMs <= 5,
   },
   ...['guest list', 'vehicle list'].map((list) => {
     const at100 = growthRows.find((row) => row.list === list && row.factor === 100)!
@@ -604,8 +620,28 @@ const report = [
   ),
   '',
   table(
+    `Costliest of the fuzz suites' ${perSecond(costliest.inputs)} inputs, demo data: CPU time of one request (ratio to the guest list)`,
+    ['', 'status', 'CPU', 'ratio'],
+    [
+      ['guest list, first page', 200, cpuMs(costliest.guestListCpuMs), '1.00x'],
+      [costliest.request, costliest.status, cpuMs(costliest.cpuMs), times(costliestRatio)],
+    ],
+  ),
+  '',
+  table(
     'PostgreSQL: one instance, and two on one database (req/s ratio to SQLite, one instance, same connections)',
-    ['', 'conns', 'SQLite', 'PG x1', 'ratio', 'PG x2', 'ratio', 'p99 SQLite', 'p99 PG x1', 'p99 PG x2'],
+    [
+      '',
+      'conns',
+      'SQLite',
+      'PG x1',
+      'ratio',
+      'PG x2',
+      'ratio',
+      'p99 SQLite',
+      'p99 PG x1',
+      'p99 PG x2',
+    ],
     postgresRows.map((row) => [
       row.endpoint,
       row.connections,

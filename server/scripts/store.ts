@@ -10,7 +10,7 @@ import { loadSettings } from '../src/settings.ts'
  * entry, which checks the grants that any instance issued (they are in the shared database).
  */
 const settings = loadSettings()
-const { dataDir, storeHost, storePort, documentsBucket, picturesBucket, region } =
+const { dataDir, storeHost, storePort, documentsBucket, picturesBucket, region, storeMaxBytes } =
   settings.objectStore
 
 const store = await startEmbeddedStore({
@@ -18,6 +18,8 @@ const store = await startEmbeddedStore({
   buckets: [documentsBucket, picturesBucket],
   region,
   listen: { host: storeHost, port: storePort, remedy: PORT_REMEDY.store },
+  // the instances' entries stream to it and cannot see what it holds: it keeps count itself
+  maxBytes: storeMaxBytes,
 }).catch((error: unknown) => {
   if (!(error instanceof PortInUseError)) throw error
   console.error(error.message)

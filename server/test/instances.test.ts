@@ -31,6 +31,7 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     LOGIN_ATTEMPT_LIMIT: '3',
     WRITE_LIMIT_PER_MINUTE: '4',
     PUSH_STREAMS_PER_CLIENT: '2',
+    GRANT_LIMIT_PER_MINUTE: '3',
   }
   let storeDir: string
   let store: ChildProcess | undefined
@@ -119,6 +120,17 @@ describe.runIf(onPostgres)('two instances on one database', () => {
       statuses.push((await switchOn(app)).statusCode)
     }
     expect(statuses).toEqual([200, 200, 200, 200, 429])
+  })
+
+  it("count a user's storage grants against one limit", async () => {
+    const token = await tokenOf(one.app, DemoAccount.admin)
+    const statuses = []
+    for (const app of [one.app, other.app, one.app, other.app]) {
+      statuses.push(
+        (await call(app, 'GET', '/logbookManage/logbook/sts/openSts', token)).statusCode,
+      )
+    }
+    expect(statuses).toEqual([200, 200, 200, 429])
   })
 
   describe('push', () => {

@@ -90,7 +90,8 @@ describe('the migrations', () => {
       '006_storage_grants',
       '007_indexes',
       '008_login_attempts',
-      '009_instance_counters',
+      '009_picture_uploads',
+      '010_instance_counters',
     ]
     expect(await ran()).toEqual(released)
     // a second start finds nothing to do, and nothing missing

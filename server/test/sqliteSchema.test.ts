@@ -46,15 +46,34 @@ it('the migrations up to 008 create the released SQLite schema, statement for st
   expect(recordedSchema(file)).toBe(RELEASED)
 })
 
-it('a file of the released schema opens through the seam and keeps every statement of it', async () => {
+it('a file of the released schema opens through the seam, which runs only the later migrations on it', async () => {
   const file = path.join(dir, SQLITE_FILE)
   const released = new Kysely<Database>({
     dialect: new SqliteDialect({ database: new SQLite(file) }),
   })
-  await new Migrator({ db: released, provider: migrationProvider }).migrateTo('008_login_attempts')
+  const { error } = await new Migrator({ db: released, provider: migrationProvider }).migrateTo(
+    '008_login_attempts',
+  )
   await released.destroy()
+  expect(error).toBeUndefined()
+  const recorded = () => {
+    const sqlite = new SQLite(file, { readonly: true })
+    try {
+      return sqlite.prepare('select name, timestamp from kysely_migration order by name').all() as {
+        name: string
+        timestamp: string
+      }[]
+    } finally {
+      sqlite.close()
+    }
+  }
+  const before = recorded()
   const db = await openDatabase({ databaseUrl: '', databasePoolSize: 1, dataDir: dir })
   await db.destroy()
-  const now = recordedSchema(file)
-  for (const statement of RELEASED.split('\n\n')) expect(now).toContain(statement.trim())
+  const after = recorded()
+  expect(after.slice(0, before.length)).toEqual(before)
+  const later = Object.keys(await migrationProvider.getMigrations()).filter(
+    (name) => name > '008_login_attempts',
+  )
+  expect(after.slice(before.length).map((row) => row.name)).toEqual(later)
 })

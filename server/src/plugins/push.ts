@@ -59,6 +59,8 @@ export function sameSecret(given: string, expected: string): boolean {
 export interface StreamLimits {
   perClient: number
   perAddress: number
+  /** streams this server process holds, from every address (each instance holds its own) */
+  total: number
   /** how often a comment goes down an idle stream; below the server's connection timeout */
   keepAliveMs?: number
 }
@@ -88,13 +90,15 @@ export class EmbeddedPushGateway implements PushGateway {
   private readonly open = new Map<number, ServerResponse>()
   /** streams ended by the server's close, whose records are still to go */
   private readonly ending: number[] = []
+  /** streams recorded, whose connections are about to be kept */
+  private reserved = 0
   private channel: Channel | null = null
   private timer: NodeJS.Timeout | null = null
   private readonly keepAliveMs: number
 
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly limits: StreamLimits = { perClient: 3, perAddress: 10 },
+    private readonly limits: StreamLimits = { perClient: 3, perAddress: 10, total: 1000 },
     private readonly log: Pick<FastifyBaseLogger, 'warn'> = console,
   ) {
     this.keepAliveMs = limits.keepAliveMs ?? KEEP_ALIVE_MS
@@ -143,7 +147,8 @@ export class EmbeddedPushGateway implements PushGateway {
 
   /**
    * Records a new stream of the device, unless its client id or its address holds its cap of streams
-   * already: its id, or the refusal.
+   * already, on any instance, or this server holds all the streams it may: its id, or the refusal.
+   * `connect` keeps its connection next.
    */
   async reserve(cid: string, deviceToken: string, address: string): Promise<number> {
     const now = Date.now()
@@ -156,11 +161,22 @@ export class EmbeddedPushGateway implements PushGateway {
     if (id === null) {
       throw new ServiceError(429, 'TOO_MANY_STREAMS', 'Too many push streams are open')
     }
+    // many addresses together, each within its own limit, must not hold this server's connections
+    if (this.open.size + this.reserved >= this.limits.total) {
+      await closeStreams(this.db, [id])
+      throw new ServiceError(
+        503,
+        'PUSH_STREAMS_FULL',
+        'The server holds all the push streams it can',
+      )
+    }
+    this.reserved++
     return id
   }
 
   /** Keeps `response` as the delivery path of a reserved stream until it closes. */
   connect(id: number, response: ServerResponse): void {
+    this.reserved--
     const forget = () =>
       closeStreams(this.db, [id]).catch((error: unknown) =>
         this.log.warn({ err: error }, 'a closed push stream could not be forgotten'),

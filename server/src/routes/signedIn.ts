@@ -1,11 +1,6 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
-import type { Kysely } from 'kysely'
-import rateLimit, {
-  type FastifyRateLimitStore,
-  type FastifyRateLimitStoreCtor,
-} from '@fastify/rate-limit'
-import type { Database } from '../db/schema.ts'
-import { countWrite } from '../repositories/writeCounts.ts'
+import rateLimit from '@fastify/rate-limit'
+import { countStore } from '../plugins/countStore.ts'
 import { SERVICE_PATHS } from '../../../contract/services.ts'
 import { ServiceError } from '../plugins/errors.ts'
 import { sessionOf } from '../plugins/auth.ts'
@@ -43,26 +38,6 @@ export function listRoutes(table: RouteEntry[]) {
 
 const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
-type StoreCallback = Parameters<FastifyRateLimitStore['incr']>[1]
-
-/** The write limit's counts, in the database that every instance shares. */
-function writeCountStore(db: Kysely<Database>): FastifyRateLimitStoreCtor {
-  return class WriteCountStore implements FastifyRateLimitStore {
-    incr(key: string, callback: StoreCallback, timeWindow: number) {
-      const now = Date.now()
-      countWrite(db, key, timeWindow, now).then(
-        ({ count, windowStart }) =>
-          callback(null, { current: count, ttl: windowStart + timeWindow - now }),
-        (error: Error) => callback(error),
-      )
-    }
-
-    child() {
-      return this
-    }
-  }
-}
-
 /**
  * The services for signed-in users, each under its base path. The session is checked once, here, for
  * all of them, and in `onRequest`: before the body is read or validated, so that without a session a
@@ -84,7 +59,7 @@ export default async function signedInServices(fastify: FastifyInstance) {
     await fastify.register(rateLimit, {
       max: writeLimitPerMinute,
       timeWindow: 60_000,
-      store: writeCountStore(fastify.db),
+      store: countStore(fastify.db),
       allowList: (request: FastifyRequest) => READS.has(request.method),
       keyGenerator: (request: FastifyRequest) => `user:${sessionOf(request).userId}`,
       errorResponseBuilder: (_request, context) =>

@@ -7,7 +7,8 @@ import * as ratelog from './005_ratelog.ts'
 import * as storageGrants from './006_storage_grants.ts'
 import * as indexes from './007_indexes.ts'
 import * as loginAttempts from './008_login_attempts.ts'
-import * as instanceCounters from './009_instance_counters.ts'
+import * as pictureUploads from './009_picture_uploads.ts'
+import * as instanceCounters from './010_instance_counters.ts'
 
 /**
  * Every schema change, in the order it was made. Each file is frozen once released and stands on its
@@ -23,7 +24,8 @@ const migrations: Record<string, Migration> = {
   '006_storage_grants': storageGrants,
   '007_indexes': indexes,
   '008_login_attempts': loginAttempts,
-  '009_instance_counters': instanceCounters,
+  '009_picture_uploads': pictureUploads,
+  '010_instance_counters': instanceCounters,
 }
 
 export const migrationProvider: MigrationProvider = {
