@@ -29,20 +29,21 @@ function endBottom() {
 function service(total: number, failing: number[] = []) {
   const pages: number[] = []
   const source: PagedSource<Answer, Row> = {
-    fetchPage(page, success, error) {
+    async fetchPage(page) {
       pages.push(page)
       const failure = failing.indexOf(page)
       if (failure >= 0) {
         failing.splice(failure, 1)
-        error()
-        return undefined
+        return { kind: 'failed' }
       }
       const count = Math.min(10, Math.max(0, total - (page - 1) * 10))
-      success({
-        total,
-        rows: Array.from({ length: count }, (_, i) => ({ id: (page - 1) * 10 + i + 1 })),
-      })
-      return undefined
+      return {
+        kind: 'answer',
+        data: {
+          total,
+          rows: Array.from({ length: count }, (_, i) => ({ id: (page - 1) * 10 + i + 1 })),
+        },
+      }
     },
     itemsOf: (answer) => answer?.rows,
     totalOf: (answer) => answer?.total,

@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon'
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
+import { serviceCall } from '@/helper/serviceCall'
 import {
   PRICE_SOURCE_NAMES,
   RATELOG_ZONE,
@@ -112,6 +113,18 @@ export function integratedRows(
   ])
 }
 
+/** One page of one source's history. */
+function askPage(query: HistoryQuery, target: HistoryTarget, page: number, source: HistorySource) {
+  return serviceCall(
+    query,
+    target.configId,
+    target.classicRoomId,
+    dayStartUnix(target.date),
+    page,
+    source,
+  )
+}
+
 /** The history of one source, in answer order, paged while a page comes full. */
 export function sourceHistory(
   query: HistoryQuery,
@@ -120,16 +133,7 @@ export function sourceHistory(
 ): PagedSource<PriceHistoryItem[] | null | undefined, HistoryRow> {
   const nextKey = keyCounter()
   return {
-    fetchPage: (page, success, error) =>
-      query(
-        target.configId,
-        target.classicRoomId,
-        dayStartUnix(target.date),
-        page,
-        source,
-        success,
-        error,
-      ),
+    fetchPage: (page) => askPage(query, target, page, source),
     itemsOf: (answer) => listOf(answer).map((item) => historyRow(item, source, nextKey())),
     morePages: (_answer, rows) => whileFull(rows.length),
   }
@@ -146,32 +150,14 @@ export function integratedHistory(
   target: HistoryTarget,
 ): PagedSource<IntegratedAnswer, HistoryRow> {
   const nextKey = keyCounter()
-  const ask = (
-    page: number,
-    source: HistorySource,
-    success: SuccessFn<PriceHistoryItem[] | null | undefined>,
-    error: ErrorFn,
-  ) =>
-    query(
-      target.configId,
-      target.classicRoomId,
-      dayStartUnix(target.date),
-      page,
-      source,
-      success,
-      error,
-    )
   return {
-    fetchPage: (page, success, error) =>
-      ask(
-        page,
-        0,
-        (first) => {
-          const sent = ask(page, 1, (second) => success([listOf(first), listOf(second)]), error)
-          if (sent === false) error()
-        },
-        error,
-      ),
+    fetchPage: async (page) => {
+      const first = await askPage(query, target, page, 0)
+      if (first.kind !== 'answer') return first
+      const second = await askPage(query, target, page, 1)
+      if (second.kind !== 'answer') return second
+      return { kind: 'answer', data: [listOf(first.data), listOf(second.data)] }
+    },
     itemsOf: (answer) => integratedRows(answer?.[0], answer?.[1], nextKey),
     morePages: (answer) =>
       whileFull(Math.max(listOf(answer?.[0]).length, listOf(answer?.[1]).length)),

@@ -1,4 +1,5 @@
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
+import { serviceCall } from '@/helper/serviceCall'
 import { dayStartUnix, type RoomsPriceItem, type RoomsPricePage } from '@/helper/apiClient_ratelog'
 import { whileFull, type PagedSource } from '@/composables/usePagedList'
 import { routeValue, type RouteValue } from '@/router/routeValue'
@@ -52,8 +53,8 @@ export function sitePriceSource(
 ): PagedSource<RoomsPricePage | null | undefined, SitePriceRow> {
   let nextKey = 0
   return {
-    fetchPage: (page, success, error) =>
-      query(target.configId, dayStartUnix(target.date), page, source, success, error),
+    fetchPage: (page) =>
+      serviceCall(query, target.configId, dayStartUnix(target.date), page, source),
     itemsOf: (answer) => {
       const items = answer?.roomsPriceList
       return (Array.isArray(items) ? items : []).map((item) => ({
