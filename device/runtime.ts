@@ -1,6 +1,7 @@
 import type { WebViewStyle } from '../app/src/shell/native/bridge'
 import { READY_EVENT } from '../app/src/shell/native'
 import { createBridge } from './bridge'
+import type { BridgeHost, RegistrationKind } from './bridgeHost'
 import { CallLog } from './callLog'
 import type { FrameInfo } from './frameInfo'
 import { element, Overlays } from './overlays'
@@ -19,7 +20,6 @@ export interface PackageManifest {
 
 export type SystemName = 'Android' | 'iOS'
 export type RuntimeState = 'off' | 'starting' | 'running' | 'quit'
-type RegistrationKind = 'backKey' | 'pushClick' | 'pushReceive'
 
 interface Registration {
   view: SimWebView
@@ -43,7 +43,7 @@ const WATCH_MS = 10
  * The simulated native runtime: it starts the app package, keeps the web views, hands each page its
  * bridge, and routes the back key and push notifications to the pages that asked for them.
  */
-export class Runtime {
+export class Runtime implements BridgeHost {
   readonly log = new CallLog()
   readonly overlays: Overlays
   system: SystemName = 'Android'

@@ -7,7 +7,6 @@ import {
   dayStartUnix,
   hotelClassicRooms,
   latestPriceOfRoomsForHotels,
-  priceLabel,
   queryAllHotels,
   queryPriceSetting,
   roomsPrice4FreeStyle,
@@ -215,20 +214,7 @@ describe('day stamps', () => {
   })
 })
 
-describe('labels and id lists', () => {
-  it.each([
-    [-1, 'SOLD OUT'],
-    [-2, 'NO DATA'],
-    [-3, 'Inactive'],
-    [-4, '--'],
-    [0, '$0'],
-    [120, '$120'],
-    [99.5, '$99.5'],
-    [1234.25, '$1234.25'],
-  ])('%d reads %s', (price, label) => {
-    expect(priceLabel(price)).toBe(label)
-  })
-
+describe('id lists', () => {
   it.each([
     [[12], '12'],
     [[12, 15, 31], '12,15,31'],

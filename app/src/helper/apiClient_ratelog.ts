@@ -9,12 +9,6 @@ export const RATELOG_ZONE = 'EST5EDT'
 /** 0: the primary source on `rate_domain`; any other value (in practice 1): `ratelog2ndsrc_domain`. */
 export type PriceSource = number
 
-/** How the screens name each source. */
-export const PRICE_SOURCE_NAMES: Readonly<Record<0 | 1, string>> = {
-  0: 'Priceline.com',
-  1: 'Hotels.com',
-}
-
 /** The negative prices are status codes. */
 export const PriceCode = {
   soldOut: -1,
@@ -23,28 +17,9 @@ export const PriceCode = {
   notConfigured: -4,
 } as const
 
-const PRICE_CODE_LABELS: Readonly<Record<number, string>> = {
-  [PriceCode.soldOut]: 'SOLD OUT',
-  [PriceCode.noData]: 'NO DATA',
-  [PriceCode.inactive]: 'Inactive',
-  [PriceCode.notConfigured]: '--',
-}
-
-/** The label of a price or a status code: "$" and the number in its shortest form, e.g. $99.5. */
-export function priceLabel(price: number | string | null | undefined): string {
-  const value = Number(price)
-  return PRICE_CODE_LABELS[value] ?? `$${value}`
-}
-
-/** The collection moments (hours of the rate-log day) and how the screens name them. */
+/** The collection moments: hours of the rate-log day. */
 export const MOMENTS = [8, 13, 16, 21] as const
 export type Moment = (typeof MOMENTS)[number]
-export const MOMENT_LABELS: Readonly<Record<Moment, string>> = {
-  8: '08:00 AM',
-  13: '01:00 PM',
-  16: '04:00 PM',
-  21: '09:00 PM',
-}
 
 /** Whole Unix seconds of 00:00 of a "YYYY-MM-DD" day in the rate-log zone. */
 export function dayStartUnix(day: string): number {

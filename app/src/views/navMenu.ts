@@ -1,5 +1,6 @@
 import { isHotelUser, isOne } from '@/store/flags'
-import { sameId, type AclEntry, type SessionUser } from '@/store/types'
+import { sameId } from '@/store/identity'
+import type { AclEntry, SessionUser } from '@/store/types'
 
 /** One entry of the side menu. */
 export interface NavEntry {

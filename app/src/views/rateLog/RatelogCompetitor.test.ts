@@ -14,7 +14,7 @@ import RatelogCompetitor from './RatelogCompetitor.vue'
 const storage = vi.hoisted(() => ({ store: null as DbFileStore | null, failing: false }))
 vi.mock('@/helper/localDb', async (original) => {
   const actual = await original<typeof import('@/helper/localDb')>()
-  const { nodeEngine } = await import('@/helper/localDbTesting')
+  const { nodeEngine } = await import('@test/support/localDbTesting')
   return {
     ...actual,
     browserEngine: nodeEngine,
@@ -145,7 +145,7 @@ const asked = () =>
 const latestAsked = () => asked().filter((line) => line.includes('/rooms/price/latest'))
 
 beforeEach(async () => {
-  const { memoryFileStore } = await import('@/helper/localDbTesting')
+  const { memoryFileStore } = await import('@test/support/localDbTesting')
   storage.store = memoryFileStore().store
   storage.failing = false
   localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))

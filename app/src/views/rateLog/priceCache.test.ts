@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ClassicRoom, CompetitorConfig } from '@/helper/apiClient_ratelog'
 import { openLocalDb } from '@/helper/localDb'
-import { memoryFileStore, nodeEngine } from '@/helper/localDbTesting'
+import { memoryFileStore, nodeEngine } from '@test/support/localDbTesting'
 import { checkCache, priceCacheOn, pricesFromCache, type CachedRow } from './priceCache'
 
 const DAY = '2018-03-05'

@@ -6,7 +6,8 @@ import {
   type LocalDb,
 } from '@/helper/localDb'
 import { PriceCode, type ClassicRoom, type CompetitorConfig } from '@/helper/apiClient_ratelog'
-import { sameId, type Identity } from '@/store/types'
+import { sameId } from '@/store/identity'
+import type { Identity } from '@/store/types'
 import type { PriceRecord, SourcedRoomPrice } from './latestPriceMerge'
 
 /** The phone's price cache: past days' merged prices, one row per configuration, room and day. */

@@ -1,15 +1,10 @@
 import { DateTime } from 'luxon'
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
 import { serviceCall } from '@/helper/serviceCall'
-import {
-  PRICE_SOURCE_NAMES,
-  RATELOG_ZONE,
-  dayStartUnix,
-  type PriceHistoryItem,
-} from '@/helper/apiClient_ratelog'
+import { RATELOG_ZONE, dayStartUnix, type PriceHistoryItem } from '@/helper/apiClient_ratelog'
 import { whileFull, type PagedSource } from '@/composables/usePagedList'
 import { routeValue, type RouteValue } from '@/router/routeValue'
-import { listPriceText } from './listPrice'
+import { PRICE_SOURCE_NAMES, listPriceText } from './labels'
 
 /** One price of a room's history as the lists show it. */
 export interface HistoryRow {

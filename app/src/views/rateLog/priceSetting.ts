@@ -1,11 +1,11 @@
 import { DateTime } from 'luxon'
 import {
-  MOMENT_LABELS,
   RATELOG_ZONE,
   dayStartUnix,
   type Moment,
   type PriceSettingRequest,
 } from '@/helper/apiClient_ratelog'
+import { MOMENT_LABELS } from './labels'
 import { rateLogToday } from './summaryBoard'
 
 /** The most characters a price-setting field shows, separators included: up to 9,999. */

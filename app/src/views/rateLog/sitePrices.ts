@@ -3,7 +3,7 @@ import { serviceCall } from '@/helper/serviceCall'
 import { dayStartUnix, type RoomsPriceItem, type RoomsPricePage } from '@/helper/apiClient_ratelog'
 import { whileFull, type PagedSource } from '@/composables/usePagedList'
 import { routeValue, type RouteValue } from '@/router/routeValue'
-import { listPriceText } from './listPrice'
+import { listPriceText } from './labels'
 
 export type SiteSource = 0 | 1
 

@@ -1,6 +1,6 @@
 import type { RouteLocationRaw } from 'vue-router'
 import type { CompetitorConfig, SoldOutStatusDay } from '@/helper/apiClient_ratelog'
-import { sameId } from '@/store/types'
+import { sameId } from '@/store/identity'
 
 /** A hotel configuration of source 0 with what both sources say about the day. */
 export interface StatusRow extends CompetitorConfig {
