@@ -16,12 +16,13 @@ import {
   segment,
   settingPrice,
 } from './apiClient_ratelog'
+import { storeSession } from '@test/support/session'
 
 let answer: FakeAnswer
 let requests: SeenRequest[]
 
 beforeEach(() => {
-  localStorage.setItem('user', JSON.stringify({ authKey: 'session-token', user: { id: 1 } }))
+  storeSession({ authKey: 'session-token', user: { id: 1 } })
   answer = { status: 200, body: [] }
   const fake = fakeFetch(() => answer)
   requests = fake.requests

@@ -9,6 +9,7 @@ import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from '@test/supp
 import CardPage from '@/views/components/CardPage.vue'
 import { useSessionStore } from '@/store/session'
 import PriceSummaryBoard from './PriceSummaryBoard.vue'
+import { storeSession } from '@test/support/session'
 
 const HOTELS = [
   { id: 1, name: 'Harbour View', status: 1 },
@@ -41,7 +42,7 @@ const queryOf = (request: SeenRequest) =>
 beforeAll(() => Locale.use('en-US', enUS))
 
 beforeEach(() => {
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
+  storeSession()
   setActivePinia(createPinia())
   useSessionStore().currentHotel = { id: 3, name: 'Bay Lodge', status: 1 }
   answers = {

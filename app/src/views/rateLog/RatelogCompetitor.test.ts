@@ -9,6 +9,7 @@ import type { DbFileStore } from '@/helper/localDb'
 import { useSessionStore } from '@/store/session'
 import { closePriceCache, openPriceCache } from './priceCache'
 import RatelogCompetitor from './RatelogCompetitor.vue'
+import { storeSession } from '@test/support/session'
 
 // The cache runs on sql.js in Node with its file in memory instead of IndexedDB.
 const storage = vi.hoisted(() => ({ store: null as DbFileStore | null, failing: false }))
@@ -148,7 +149,7 @@ beforeEach(async () => {
   const { memoryFileStore } = await import('@test/support/localDbTesting')
   storage.store = memoryFileStore().store
   storage.failing = false
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
+  storeSession()
   setActivePinia(createPinia())
   prices = PLAIN
   freeStyle = [{}, {}]

@@ -6,6 +6,7 @@ import { Settings } from 'luxon'
 import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
 import type { CompetitorConfig, SoldOutStatus } from '@/helper/apiClient_ratelog'
 import RatelogHotelStatusOfSale from './RatelogHotelStatusOfSale.vue'
+import { storeSession } from '@test/support/session'
 
 const STAMP = '1520226000'
 
@@ -52,7 +53,7 @@ const asked = () =>
   })
 
 beforeEach(async () => {
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
+  storeSession()
   setActivePinia(createPinia())
   answers = {
     '/rateLogManage/hotel/7/competitors': { status: 200, body: FIRST },

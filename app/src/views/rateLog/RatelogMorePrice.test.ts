@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { DateTime, Settings } from 'luxon'
 import { fakeFetch, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
 import type { PriceHistoryItem } from '@/helper/apiClient_ratelog'
-import { INDICATOR_DELAY_MS } from '@/composables/usePagedList'
+import { listAnswered, stubListEnd, type ListEnd } from '@test/support/listEnd'
 import RatelogMorePrice from './RatelogMorePrice.vue'
+import { storeSession } from '@test/support/session'
 
 const STAMP = 1520226000 // 2018-03-05 in Eastern time
 
@@ -16,7 +17,7 @@ let requests: SeenRequest[]
 let mostInFlight: number
 let router: Router
 let wrapper: VueWrapper
-let endInView: boolean
+let listEnd: ListEnd
 
 /** A record collected at `time` on 2018-03-05, Eastern time, sent as epoch milliseconds. */
 const at = (time: string, price: number) => ({
@@ -44,14 +45,6 @@ const asked = () =>
     return `${url.pathname.startsWith('/ratelog-htls-src/') ? 1 : 0}:${url.searchParams.get('page')}`
   })
 
-async function answered(rounds = 4) {
-  for (let round = 0; round < rounds; round++) {
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(INDICATOR_DELAY_MS)
-  }
-  await flushPromises()
-}
-
 async function open() {
   router = createRouter({
     history: createMemoryHistory(),
@@ -75,14 +68,14 @@ async function open() {
     { template: '<router-view />' },
     { global: { plugins: [router] }, attachTo: document.body },
   )
-  await answered()
+  await listAnswered()
 }
 
 async function selectTab(title: string) {
   const tab = wrapper.findAll('[role="tab"]').find((found) => found.text() === title)
   if (!tab) throw new Error(`no tab ${title}`)
   await tab.trigger('click')
-  await answered()
+  await listAnswered()
 }
 
 /** The rows of the active tab's list, each as its texts. */
@@ -100,10 +93,9 @@ function shownRows() {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
+  storeSession()
   setActivePinia(createPinia())
   pages = { 0: [], 1: [] }
-  endInView = false
   const fake = fakeFetch(serve)
   requests = fake.requests
   let inFlight = 0
@@ -116,19 +108,7 @@ beforeEach(() => {
       inFlight--
     }
   })
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => {
-    const bottom = endInView ? window.innerHeight - 8 : window.innerHeight * 3
-    return {
-      top: bottom,
-      bottom,
-      left: 0,
-      right: 0,
-      width: 0,
-      height: 0,
-      x: 0,
-      y: bottom,
-    } as DOMRect
-  })
+  listEnd = stubListEnd()
 })
 
 afterEach(() => {
@@ -176,16 +156,16 @@ describe('more prices', () => {
   })
 
   it('asks both sources for page 2 at the end of 10 and 4 records, and no further after short pages', async () => {
-    endInView = true
+    listEnd.inView = true
     pages = { 0: [records(10, 20), records(2, 10)], 1: [records(4, 19), []] }
     await open()
-    await answered()
+    await listAnswered()
     expect(asked()).toEqual(['0:1', '1:1', '0:2', '1:2'])
     expect(shownRows()).toHaveLength(16)
   })
 
   it('stops after 4 and 4 records', async () => {
-    endInView = true
+    listEnd.inView = true
     pages = { 0: [records(4, 20)], 1: [records(4, 19)] }
     await open()
     expect(shownRows()).toHaveLength(8)
@@ -219,9 +199,9 @@ describe('more prices', () => {
   it('pages a single source while its pages come full', async () => {
     pages = { 0: [records(10, 20), records(10, 19), []], 1: [] }
     await open()
-    endInView = true
+    listEnd.inView = true
     await selectTab('Priceline.com')
-    await answered()
+    await listAnswered()
     expect(asked()).toEqual(['0:1', '1:1', '0:1', '0:2', '0:3'])
     expect(shownRows()).toHaveLength(20)
   })

@@ -6,6 +6,7 @@ import { Settings } from 'luxon'
 import { fakeFetch, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
 import { useSessionStore } from '@/store/session'
 import RatelogSetPrice from './RatelogSetPrice.vue'
+import { storeSession } from '@test/support/session'
 
 let answer: FakeAnswer
 let requests: SeenRequest[]
@@ -49,7 +50,7 @@ const snackbar = () => useSessionStore().message
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
+  storeSession()
   setActivePinia(createPinia())
   useSessionStore().currentHotel = { id: 7, name: 'Harbour View', status: 1 }
   // the board has set the zone before it leads here

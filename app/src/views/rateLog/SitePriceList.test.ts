@@ -7,8 +7,10 @@ import { fakeFetch, type FakeAnswer, type SeenRequest } from '@test/support/fake
 import { recordingBridge } from '@test/support/recordingBridge'
 import type { RoomsPriceItem } from '@/helper/apiClient_ratelog'
 import { INDICATOR_DELAY_MS } from '@/composables/usePagedList'
+import { listAnswered, stubListEnd, type ListEnd } from '@test/support/listEnd'
 import RatelogHotels from './RatelogHotels.vue'
 import RatelogPriceline from './RatelogPriceline.vue'
+import { storeSession } from '@test/support/session'
 
 const STAMP = 1546232400 // 2018-12-31 in Eastern time
 
@@ -17,8 +19,7 @@ let pages: Record<0 | 1, (RoomsPriceItem[] | 'fail')[]>
 let requests: SeenRequest[]
 let router: Router
 let wrapper: VueWrapper
-/** Where the list's end lies for the load-more control (happy-dom lays out nothing). */
-let endInView: boolean
+let listEnd: ListEnd
 
 const room = (name: string, price: number | string, grabTime = '18-12-31 08:00 AM') =>
   ({ roomName: name, price, grabTime }) as RoomsPriceItem
@@ -69,16 +70,7 @@ async function open(
     { template: '<router-view />' },
     { global: { plugins: [router] }, attachTo: document.body },
   )
-  await answered(rounds)
-}
-
-/** Lets the answers arrive and the indicators clear, and the list load on while its end shows. */
-async function answered(rounds = 4) {
-  for (let round = 0; round < rounds; round++) {
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(INDICATOR_DELAY_MS)
-  }
-  await flushPromises()
+  await listAnswered(rounds)
 }
 
 /** The rows of the feed, one article per price. */
@@ -95,26 +87,13 @@ const siteRow = () => wrapper.get('button:not([aria-label])')
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
+  storeSession()
   setActivePinia(createPinia())
   pages = { 0: [], 1: [] }
-  endInView = false
   const fake = fakeFetch(serve)
   requests = fake.requests
   vi.stubGlobal('fetch', fake.fetch)
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => {
-    const bottom = endInView ? window.innerHeight - 8 : window.innerHeight * 3
-    return {
-      top: bottom,
-      bottom,
-      left: 0,
-      right: 0,
-      width: 0,
-      height: 0,
-      x: 0,
-      y: bottom,
-    } as DOMRect
-  })
+  listEnd = stubListEnd()
 })
 
 afterEach(() => {
@@ -163,7 +142,7 @@ describe.each([
   })
 
   it('asks for nothing more at the end of a list of 7 rows', async () => {
-    endInView = true
+    listEnd.inView = true
     pages[source] = [tenRooms(1).slice(0, 7)]
     await open(path)
     expect(rows()).toHaveLength(7)
@@ -171,10 +150,10 @@ describe.each([
   })
 
   it('pages 10 and 20 rows at the end of the list, and stops after an empty page', async () => {
-    endInView = true
+    listEnd.inView = true
     pages[source] = [tenRooms(1), tenRooms(2), []]
     await open(path, QUERY)
-    await answered()
+    await listAnswered()
     expect(rows()).toHaveLength(20)
     expect(rowTexts()[10][0]).toBe('Room 2.0')
     expect(
@@ -194,7 +173,7 @@ describe.each([
   })
 
   it('clears its indicator after a failed load, keeps its rows, and asks for the page again when moved', async () => {
-    endInView = true
+    listEnd.inView = true
     pages[source] = [tenRooms(1), 'fail']
     await open(path)
     expect(rows()).toHaveLength(10)
@@ -202,7 +181,7 @@ describe.each([
     expect(wrapper.text()).toContain('Loading failed, tap to try again')
     pages[source] = [tenRooms(1), tenRooms(2).slice(0, 3)]
     window.dispatchEvent(new Event('scroll'))
-    await answered()
+    await listAnswered()
     expect(rows()).toHaveLength(13)
   })
 })
