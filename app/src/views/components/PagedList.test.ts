@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { INDICATOR_DELAY_MS, type PagedSource } from '@/composables/usePagedList'
-import { stubListEnd, type ListEnd } from '@test/support/listEnd'
+import { stubListEnd, type ListEnd } from '@test/support/lists'
 import PagedList from './PagedList.vue'
 
 interface Row {

@@ -9,6 +9,7 @@ import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from '@test/supp
 import CardPage from '@/views/components/CardPage.vue'
 import { useSessionStore } from '@/store/session'
 import PriceSummaryBoard from './PriceSummaryBoard.vue'
+import { resetScreenTest } from '@test/support/screen'
 import { storeSession } from '@test/support/session'
 
 const HOTELS = [
@@ -56,10 +57,7 @@ beforeEach(() => {
 
 afterEach(() => {
   wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-  Settings.defaultZone = 'system'
+  resetScreenTest()
 })
 
 /** Opens the board at `now`; only the clock is fixed, timers run as usual. */

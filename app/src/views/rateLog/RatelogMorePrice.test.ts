@@ -3,10 +3,17 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { DateTime, Settings } from 'luxon'
-import { fakeFetch, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
+import {
+  countInFlight,
+  fakeFetch,
+  type FakeAnswer,
+  type SeenRequest,
+  type InFlight,
+} from '@test/support/fakeFetch'
 import type { PriceHistoryItem } from '@/helper/apiClient_ratelog'
-import { listAnswered, stubListEnd, type ListEnd } from '@test/support/listEnd'
+import { listAnswered, rowTexts, stubListEnd, type ListEnd } from '@test/support/lists'
 import RatelogMorePrice from './RatelogMorePrice.vue'
+import { resetScreenTest } from '@test/support/screen'
 import { storeSession } from '@test/support/session'
 
 const STAMP = 1520226000 // 2018-03-05 in Eastern time
@@ -14,7 +21,7 @@ const STAMP = 1520226000 // 2018-03-05 in Eastern time
 /** The records of each page per source; a page may also fail. */
 let pages: Record<0 | 1, (PriceHistoryItem[] | 'fail')[]>
 let requests: SeenRequest[]
-let mostInFlight: number
+let inFlight: InFlight
 let router: Router
 let wrapper: VueWrapper
 let listEnd: ListEnd
@@ -83,12 +90,7 @@ function shownRows() {
   const panel = wrapper
     .findAll('[role="tabpanel"]')
     .find((found) => (found.element as HTMLElement).style.display !== 'none')!
-  return panel.findAll('[role="article"]').map((row) =>
-    row
-      .findAll('span')
-      .filter((part) => !part.find('span').exists())
-      .map((part) => part.text()),
-  )
+  return panel.findAll('[role="article"]').map(rowTexts)
 }
 
 beforeEach(() => {
@@ -98,26 +100,14 @@ beforeEach(() => {
   pages = { 0: [], 1: [] }
   const fake = fakeFetch(serve)
   requests = fake.requests
-  let inFlight = 0
-  mostInFlight = 0
-  vi.stubGlobal('fetch', async (...args: Parameters<typeof fake.fetch>) => {
-    mostInFlight = Math.max(mostInFlight, ++inFlight)
-    try {
-      return await fake.fetch(...args)
-    } finally {
-      inFlight--
-    }
-  })
+  inFlight = countInFlight(fake.fetch)
+  vi.stubGlobal('fetch', inFlight.fetch)
   listEnd = stubListEnd()
 })
 
 afterEach(() => {
   wrapper.unmount()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-  Settings.defaultZone = 'system'
+  resetScreenTest()
 })
 
 describe('more prices', () => {
@@ -137,7 +127,7 @@ describe('more prices', () => {
       `/rateLogManage/hotelConfig/15/room/1/price/history?date=${STAMP}&page=1&size=10`,
       `/ratelog-htls-src/hotelConfig/15/room/1/price/history?date=${STAMP}&page=1&size=10`,
     ])
-    expect(mostInFlight).toBe(1)
+    expect(inFlight.most).toBe(1)
     expect(Settings.defaultZone.name).toBe('EST5EDT')
   })
 

@@ -6,6 +6,7 @@ import { Settings } from 'luxon'
 import { fakeFetch, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
 import { useSessionStore } from '@/store/session'
 import RatelogSetPrice from './RatelogSetPrice.vue'
+import { resetScreenTest } from '@test/support/screen'
 import { storeSession } from '@test/support/session'
 
 let answer: FakeAnswer
@@ -63,10 +64,7 @@ beforeEach(() => {
 
 afterEach(() => {
   wrapper.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-  Settings.defaultZone = 'system'
+  resetScreenTest()
 })
 
 describe('the price setting', () => {

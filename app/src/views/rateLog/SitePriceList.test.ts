@@ -7,9 +7,10 @@ import { fakeFetch, type FakeAnswer, type SeenRequest } from '@test/support/fake
 import { recordingBridge } from '@test/support/recordingBridge'
 import type { RoomsPriceItem } from '@/helper/apiClient_ratelog'
 import { INDICATOR_DELAY_MS } from '@/composables/usePagedList'
-import { listAnswered, stubListEnd, type ListEnd } from '@test/support/listEnd'
+import { listAnswered, rowTexts, stubListEnd, type ListEnd } from '@test/support/lists'
 import RatelogHotels from './RatelogHotels.vue'
 import RatelogPriceline from './RatelogPriceline.vue'
+import { resetScreenTest } from '@test/support/screen'
 import { storeSession } from '@test/support/session'
 
 const STAMP = 1546232400 // 2018-12-31 in Eastern time
@@ -75,14 +76,8 @@ async function open(
 
 /** The rows of the feed, one article per price. */
 const rows = () => wrapper.findAll('[role="feed"] [role="article"]')
-/** The texts of a row: room name, collection time, price. */
-const rowTexts = () =>
-  rows().map((row) =>
-    row
-      .findAll('span')
-      .filter((part) => !part.find('span').exists())
-      .map((part) => part.element.textContent),
-  )
+/** The texts of each row: room name, collection time, price. */
+const shownRows = () => rows().map(rowTexts)
 const siteRow = () => wrapper.get('button:not([aria-label])')
 
 beforeEach(() => {
@@ -98,12 +93,7 @@ beforeEach(() => {
 
 afterEach(() => {
   wrapper.unmount()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-  delete window.orvellaNative
-  Settings.defaultZone = 'system'
+  resetScreenTest()
 })
 
 describe.each([
@@ -129,7 +119,7 @@ describe.each([
     expect(wrapper.get('h1').text()).toBe('Rival Inn')
     // the day at the left, the source at the right
     expect(siteRow().text()).toBe(`2018-12-31${label}`)
-    expect(rowTexts()).toEqual([
+    expect(shownRows()).toEqual([
       ['King Room\nNon-refundable', '18-12-31 08:00 AM', '$129'],
       ['Twin', '18-12-31 01:00 PM', 'SOLD OUT'],
       ['Suite', '', 'Inactive'],
@@ -155,7 +145,7 @@ describe.each([
     await open(path, QUERY)
     await listAnswered()
     expect(rows()).toHaveLength(20)
-    expect(rowTexts()[10][0]).toBe('Room 2.0')
+    expect(shownRows()[10][0]).toBe('Room 2.0')
     expect(
       asked().map((line) => new URL(line.slice(2), location.origin).searchParams.get('page')),
     ).toEqual(['1', '2', '3'])

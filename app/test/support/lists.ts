@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises, type DOMWrapper } from '@vue/test-utils'
 import { INDICATOR_DELAY_MS } from '@/composables/usePagedList'
 
 /** Where a list's end lies on the screen; the test moves it. */
@@ -42,4 +42,12 @@ export async function listAnswered(rounds = 4): Promise<void> {
     await vi.advanceTimersByTimeAsync(INDICATOR_DELAY_MS)
   }
   await flushPromises()
+}
+
+/** The texts of a list's row, one for each innermost span, in order. */
+export function rowTexts(row: DOMWrapper<Element>): string[] {
+  return row
+    .findAll('span')
+    .filter((part) => !part.find('span').exists())
+    .map((part) => part.element.textContent ?? '')
 }
