@@ -86,14 +86,18 @@ function answeringService(total: number) {
   return { pages, control, list }
 }
 
-/** Refreshes, then loads more `loads` times: the number of rows after each step. */
-async function rowsAfter(list: ReturnType<typeof usePagedList<never, Row>>, loads: number) {
+/**
+ * Refreshes and loads more twice, giving the number of rows after each step, then scrolls to the
+ * end once more.
+ */
+async function rowsAfterPaging(list: ReturnType<typeof usePagedList<never, Row>>) {
   await list.refresh()
   const seen = [list.state.items.length]
-  for (let load = 0; load < loads; load++) {
+  for (let load = 0; load < 2; load++) {
     await list.loadMore()
     seen.push(list.state.items.length)
   }
+  await list.loadMore()
   return seen
 }
 
@@ -131,9 +135,7 @@ describe('paging', () => {
     { total: 0, rows: [0, 0, 0], pages: [1] },
   ])('brings $total records to $rows rows, asking for $pages', async ({ total, rows, pages }) => {
     const { list, pages: asked } = answeringService(total)
-    const seen = await rowsAfter(list, 2)
-    // one more scroll to the end
-    await list.loadMore()
+    const seen = await rowsAfterPaging(list)
     expect(seen).toEqual(rows)
     expect(asked).toEqual(pages)
     expect(list.finished.value).toBe(true)
@@ -315,8 +317,7 @@ describe('a service that tells no total', () => {
     'with pages of $counts shows $rows rows, asking for $pages',
     async ({ counts, rows, pages }) => {
       const { list, pages: asked } = openEnded(counts)
-      const seen = await rowsAfter(list, 2)
-      await list.loadMore()
+      const seen = await rowsAfterPaging(list)
       expect(seen).toEqual(rows)
       expect(asked).toEqual(pages)
       expect(list.finished.value).toBe(true)

@@ -3,14 +3,8 @@ import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-uti
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { Settings } from 'luxon'
-import {
-  countInFlight,
-  fakeFetch,
-  settle,
-  type FakeAnswer,
-  type SeenRequest,
-  type InFlight,
-} from '@test/support/fakeFetch'
+import { countInFlight, fakeFetch, settle } from '@test/support/fakeFetch'
+import type { FakeAnswer, InFlight, SeenRequest } from '@test/support/fakeFetch'
 import type { CompetitorConfig, FreeStyleRoom } from '@/helper/apiClient_ratelog'
 import type { DbFileStore } from '@/helper/localDb'
 import { useSessionStore } from '@/store/session'

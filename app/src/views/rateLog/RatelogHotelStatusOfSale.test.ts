@@ -3,14 +3,8 @@ import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/tes
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { Settings } from 'luxon'
-import {
-  countInFlight,
-  fakeFetch,
-  settle,
-  type FakeAnswer,
-  type SeenRequest,
-  type InFlight,
-} from '@test/support/fakeFetch'
+import { countInFlight, fakeFetch, settle } from '@test/support/fakeFetch'
+import type { FakeAnswer, InFlight, SeenRequest } from '@test/support/fakeFetch'
 import type { CompetitorConfig, SoldOutStatus } from '@/helper/apiClient_ratelog'
 import RatelogHotelStatusOfSale from './RatelogHotelStatusOfSale.vue'
 import { resetScreenTest } from '@test/support/screen'

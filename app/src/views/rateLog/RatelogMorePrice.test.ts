@@ -3,13 +3,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { DateTime, Settings } from 'luxon'
-import {
-  countInFlight,
-  fakeFetch,
-  type FakeAnswer,
-  type SeenRequest,
-  type InFlight,
-} from '@test/support/fakeFetch'
+import { countInFlight, fakeFetch } from '@test/support/fakeFetch'
+import type { FakeAnswer, InFlight, SeenRequest } from '@test/support/fakeFetch'
 import type { PriceHistoryItem } from '@/helper/apiClient_ratelog'
 import { listAnswered, rowTexts, stubListEnd, type ListEnd } from '@test/support/lists'
 import RatelogMorePrice from './RatelogMorePrice.vue'
