@@ -86,7 +86,7 @@ export function useLogin() {
   }
 
   /** The login steps, run when the form is submitted. Nothing is trimmed: blanks count as typed. */
-  async function submit(): Promise<void> {
+  function submit(): void {
     if (account.value === '') {
       store.showToast({ message: LOGIN_MESSAGES.noAccount })
       return
@@ -95,15 +95,17 @@ export function useLogin() {
       store.showToast({ message: LOGIN_MESSAGES.noPassword })
       return
     }
-    const auth = await serviceCall(baseAuth, { account: account.value, password: password.value })
-    // offline the request client has said so, and the stored session is left as it is
-    if (auth.kind === 'offline') return
-    const session = auth.kind === 'answer' ? auth.data : null
-    // an answer without a user is no session; treat it as a failed login
-    if (!session || typeof session !== 'object' || !session.user) failed()
-    else if (isOne(session.user.passwordReset))
-      store.showToast({ message: LOGIN_MESSAGES.mustReset })
-    else await signedIn(session)
+    baseAuth(
+      { account: account.value, password: password.value },
+      (session) => {
+        // an answer without a user is no session; treat it as a failed login
+        if (!session || typeof session !== 'object' || !session.user) failed()
+        else if (isOne(session.user.passwordReset))
+          store.showToast({ message: LOGIN_MESSAGES.mustReset })
+        else void signedIn(session)
+      },
+      failed,
+    )
   }
 
   /** Each time the screen is built: a stored session goes on without typing again. */
