@@ -92,7 +92,7 @@ const statements: [string, () => Promise<unknown>][] = [
       beginLoginAttempt(
         db,
         { account: 'manager', address: '::1' },
-        { limit: 5, windowStart: Date.now() - 60_000 },
+        { perAccount: 5, perAddress: 50, windowStart: Date.now() - 60_000 },
       ),
   ],
   ['old login attempts', () => deleteAttemptsBefore(db, Date.now() - 60_000)],
