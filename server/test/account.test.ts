@@ -89,20 +89,20 @@ describe('the account service', () => {
       expect(
         user.hotel.map((hotel: { name: string; status: number }) => [hotel.name, hotel.status]),
       ).toEqual([
-        [DemoHotel.pellmoor, 1],
+        [DemoHotel.wrenfield, 1],
         [DemoHotel.quarryLane, 0],
         [DemoHotel.larkspur, 1],
         [DemoHotel.brackenridge, 1],
       ])
       expect(user.hotel[0]).toEqual({
-        id: await hotelId(app, DemoHotel.pellmoor),
-        name: DemoHotel.pellmoor,
+        id: await hotelId(app, DemoHotel.wrenfield),
+        name: DemoHotel.wrenfield,
         status: 1,
         timezone: 'America/New_York',
       })
       expect(user.department).toEqual([
-        { hotelid: await hotelId(app, DemoHotel.pellmoor), name: 'Front Office' },
-        { hotelid: await hotelId(app, DemoHotel.pellmoor), name: 'Housekeeping' },
+        { hotelid: await hotelId(app, DemoHotel.wrenfield), name: 'Front Office' },
+        { hotelid: await hotelId(app, DemoHotel.wrenfield), name: 'Housekeeping' },
         { hotelid: await hotelId(app, DemoHotel.larkspur), name: 'Sales' },
       ])
     })
@@ -233,7 +233,7 @@ describe('the account service', () => {
       [DemoAccount.manager, DemoHotel.larkspur, 200],
       [DemoAccount.manager, DemoHotel.quarryLane, 200],
       [DemoAccount.manager, DemoHotel.tidewater, 403],
-      [DemoAccount.newhire, DemoHotel.pellmoor, 403],
+      [DemoAccount.newhire, DemoHotel.wrenfield, 403],
       [DemoAccount.admin, DemoHotel.tidewater, 200],
     ])('%s switching to %s: %i', async (account, hotel, status) => {
       const response = await asUser(app, await tokenOf(app, account)).put('/auth', {
@@ -374,11 +374,12 @@ describe('the account service', () => {
       [
         { onlyActive: '1' },
         [
-          DemoHotel.pellmoor,
+          DemoHotel.wrenfield,
           DemoHotel.larkspur,
           DemoHotel.brackenridge,
           DemoHotel.tidewater,
           DemoHotel.kestrelBay,
+          DemoHotel.office,
         ],
       ],
     ])('lists the hotels for the query %o', async (query, names) => {

@@ -503,19 +503,19 @@ describe('the demo reports', () => {
       month: number
     }[]
 
-  it('has several years of Pellmoor Hotel, up to the month in progress', async () => {
+  it('has several years of Wrenfield Park Hotel, up to the month in progress', async () => {
     for (const year of [thisYear - 4, thisYear - 1]) {
-      expect((await yearOf(DemoHotel.pellmoor, year)).map((entry) => entry.month)).toEqual(
+      expect((await yearOf(DemoHotel.wrenfield, year)).map((entry) => entry.month)).toEqual(
         Array.from({ length: 12 }, (_, index) => index + 1),
       )
     }
-    const current = await yearOf(DemoHotel.pellmoor, thisYear)
+    const current = await yearOf(DemoHotel.wrenfield, thisYear)
     expect(current).toHaveLength(thisMonth)
     expect(await yearOf(DemoHotel.larkspur, thisYear - 1)).toHaveLength(12)
   })
 
   it('leaves the report of the month in progress empty, and fills the month before', async () => {
-    const current = await yearOf(DemoHotel.pellmoor, thisYear)
+    const current = await yearOf(DemoHotel.wrenfield, thisYear)
     const inProgress = current.at(-1)!
     for (const path of [
       'table/1',
@@ -526,7 +526,7 @@ describe('the demo reports', () => {
     ]) {
       expect((await call(server, `/report/${inProgress.id}/${path}`, manager)).json()).toEqual([])
     }
-    const lastYear = await yearOf(DemoHotel.pellmoor, thisYear - 1)
+    const lastYear = await yearOf(DemoHotel.wrenfield, thisYear - 1)
     const full = lastYear[11]
     for (const type of [1, 2, 3, 6, 7]) {
       const [table] = (await call(server, `/report/${full.id}/table/${type}`, manager)).json()
@@ -539,7 +539,7 @@ describe('the demo reports', () => {
   })
 
   it('keeps one profit table whose data is no JSON', async () => {
-    const february = (await yearOf(DemoHotel.pellmoor, thisYear - 2))[1]
+    const february = (await yearOf(DemoHotel.wrenfield, thisYear - 2))[1]
     const [profit] = (await call(server, `/report/${february.id}/table/2`, manager)).json()
     expect(() => JSON.parse(profit.data)).toThrow()
   })

@@ -32,12 +32,12 @@ describe('the import command line', () => {
   it.each([
     { argv: ['import', 'march.json'], command: { kind: 'json', file: 'march.json' } },
     {
-      argv: ['import', 'rooms.CSV', '--hotel', 'Pellmoor Hotel', '--year', '2025', '--month', '3'],
+      argv: ['import', 'rooms.CSV', '--hotel', 'Wrenfield Park Hotel', '--year', '2025', '--month', '3'],
       extra: ['--section', 'room'],
       command: {
         kind: 'csv',
         file: 'rooms.CSV',
-        hotel: 'Pellmoor Hotel',
+        hotel: 'Wrenfield Park Hotel',
         year: 2025,
         month: 3,
         section: 'room',
@@ -99,7 +99,7 @@ describe('the import command line', () => {
 describe('importing a report', () => {
   let server: TestServer
   let token = ''
-  let pellmoor = 0
+  let wrenfield = 0
 
   const get = async (url: string) => {
     const response = await server.app.inject({
@@ -109,7 +109,7 @@ describe('importing a report', () => {
     expect(response.statusCode).toBe(200)
     return response.json()
   }
-  const march = () => findReport(server.app.db, { hotelId: pellmoor, year: 2025, month: 3 })
+  const march = () => findReport(server.app.db, { hotelId: wrenfield, year: 2025, month: 3 })
   const tableOf = async (reportId: number, type: number) => {
     const [table] = await get(`/report/${reportId}/table/${type}`)
     return table ? JSON.parse(table.data) : null
@@ -126,10 +126,10 @@ describe('importing a report', () => {
     server = await startTestServer()
     const [hotel] = await server.app.db
       .insertInto('hotels')
-      .values([{ name: 'Pellmoor Hotel', status: 1, timezone: 'America/New_York' }])
+      .values([{ name: 'Wrenfield Park Hotel', status: 1, timezone: 'America/New_York' }])
       .returning('id')
       .execute()
-    pellmoor = hotel.id
+    wrenfield = hotel.id
     const admin = await createUser(server.app.db, {
       account: 'admin',
       name: 'Admin',
@@ -151,10 +151,10 @@ describe('importing a report', () => {
     const said = await importReportFile(server.app.db, SAMPLE_JSON)
     const id = await march()
     expect(said).toBe(
-      `Report ${id} of Pellmoor Hotel, March 2025: sections room, profit, market, customer, forecast, 4 segments, 11 departments of expenses, 7 of action plans, 2 scores.`,
+      `Report ${id} of Wrenfield Park Hotel, March 2025: sections room, profit, market, customer, forecast, 4 segments, 11 departments of expenses, 7 of action plans, 2 scores.`,
     )
-    expect(await get(`/reports?hotelId=${pellmoor}&year=2025`)).toEqual([
-      { id, hotelId: pellmoor, month: 3, year: 2025, archived: 0 },
+    expect(await get(`/reports?hotelId=${wrenfield}&year=2025`)).toEqual([
+      { id, hotelId: wrenfield, month: 3, year: 2025, archived: 0 },
     ])
     for (const [name, type] of [
       ['room', 1],
@@ -191,7 +191,7 @@ describe('importing a report', () => {
   })
 
   it.each([
-    { case: 'text that is no JSON', text: '{"hotel": "Pellmoor Hotel",', where: '' },
+    { case: 'text that is no JSON', text: '{"hotel": "Wrenfield Park Hotel",', where: '' },
     { case: 'a document that is no object', text: '[]', where: '/' },
     {
       case: 'a figure that is no number',
@@ -256,7 +256,7 @@ describe('importing a report', () => {
     await expect(importReportFile(server.app.db, text)).rejects.toThrow(
       'there is no hotel "Nowhere Inn"',
     )
-    expect(await findReport(server.app.db, { hotelId: pellmoor, year: 2025, month: 4 })).toBeNull()
+    expect(await findReport(server.app.db, { hotelId: wrenfield, year: 2025, month: 4 })).toBeNull()
     expect(await countRows()).toBe(before)
   })
 
@@ -266,14 +266,14 @@ describe('importing a report', () => {
     const command = parseReportCommand([
       'import',
       'room-revenue.csv',
-      ...['--hotel', 'Pellmoor Hotel', '--year', '2025', '--month', '3', '--section', 'room'],
+      ...['--hotel', 'Wrenfield Park Hotel', '--year', '2025', '--month', '3', '--section', 'room'],
     ]) as Extract<ReturnType<typeof parseReportCommand>, { kind: 'csv' }>
     const said = await importBudgetCsv(
       server.app.db,
       SAMPLE_CSV.replace('82.35%', '83.1%'),
       command,
     )
-    expect(said).toBe(`Report ${id} of Pellmoor Hotel, March 2025: room with 6 lines.`)
+    expect(said).toBe(`Report ${id} of Wrenfield Park Hotel, March 2025: room with 6 lines.`)
     const room = await tableOf(id!, 1)
     expect(room).toEqual({
       remark: sample.sections.room.remark,
@@ -295,13 +295,13 @@ describe('importing a report', () => {
     await importBudgetCsv(server.app.db, csv, {
       kind: 'csv',
       file: 'forecast.csv',
-      hotel: String(pellmoor),
+      hotel: String(wrenfield),
       year: 2025,
       month: 5,
       section: 'forecast',
       remark: null,
     })
-    const id = await findReport(server.app.db, { hotelId: pellmoor, year: 2025, month: 5 })
+    const id = await findReport(server.app.db, { hotelId: wrenfield, year: 2025, month: 5 })
     expect(await tableOf(id!, 7)).toEqual({
       saveContent: [
         { books: 50, forecast: 70, budget: 71, lastYear: 69 },

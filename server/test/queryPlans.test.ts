@@ -48,7 +48,7 @@ beforeAll(async () => {
       if (event.level === 'query') sent.push(event.query)
     },
   })
-  ids.hotel = (await findHotelByName(db, DemoHotel.pellmoor))!.id
+  ids.hotel = (await findHotelByName(db, DemoHotel.wrenfield))!.id
   ids.user = (await findUserByAccount(db, DemoAccount.manager))!.id
   ids.token = await createSession(db, ids.user, 60)
 })

@@ -16,7 +16,7 @@ import { runRates } from '../scripts/rates.ts'
 
 const SAMPLE = fileURLToPath(new URL('../samples/rates.csv', import.meta.url))
 const HEADER = 'hotelCode,source,stayDay,roomName,moment,price,grabTime'
-/** Pellmoor Hotel's own codes in the demo data */
+/** Wrenfield Park Hotel's own codes in the demo data */
 const PRIMARY_CODE = '70110000'
 const SECOND_CODE = '318000'
 
@@ -75,7 +75,7 @@ describe('npm run rates -- import', () => {
   let server: TestServer
   let dir: string
   let token = ''
-  let pellmoor = 0
+  let wrenfield = 0
   const NOW = Date.parse('2025-07-01T12:00:00Z')
 
   const write = (name: string, text: string) => {
@@ -103,7 +103,7 @@ describe('npm run rates -- import', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-rates-'))
     const admin = await findUserByAccount(server.app.db, DemoAccount.admin)
     token = await createSession(server.app.db, admin!.id, 60)
-    pellmoor = (await findHotelByName(server.app.db, DemoHotel.pellmoor))!.id
+    wrenfield = (await findHotelByName(server.app.db, DemoHotel.wrenfield))!.id
   })
 
   afterAll(async () => {
@@ -117,14 +117,14 @@ describe('npm run rates -- import', () => {
     })
     const configs = (
       await server.app.inject({
-        url: `/rateLogManage/hotel/${pellmoor}/competitors?all=1&status=1`,
+        url: `/rateLogManage/hotel/${wrenfield}/competitors?all=1&status=1`,
         headers: { 'x-auth-token': token },
       })
     ).json()
     const own = configs.find((c: { isCompetitor: number }) => c.isCompetitor === 0)
     const latest = async (base: string) => {
       const response = await server.app.inject({
-        url: `${base}/hotel/${pellmoor}/rooms/price/latest?date=${dayStartUnix('2025-06-02')}&configIds=${own.id}`,
+        url: `${base}/hotel/${wrenfield}/rooms/price/latest?date=${dayStartUnix('2025-06-02')}&configIds=${own.id}`,
         headers: { 'x-auth-token': token },
       })
       return response.json()[0].searchResult[0].priceOfRooms

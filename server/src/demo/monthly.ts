@@ -19,7 +19,7 @@ import {
 
 /** Which hotels have reports, and for how many years up to the current one. */
 const REPORTING_HOTELS: { hotel: string; firstYearsBack: number; lastYearsBack: number }[] = [
-  { hotel: DemoHotel.pellmoor, firstYearsBack: 4, lastYearsBack: 0 },
+  { hotel: DemoHotel.wrenfield, firstYearsBack: 4, lastYearsBack: 0 },
   { hotel: DemoHotel.larkspur, firstYearsBack: 1, lastYearsBack: 0 },
   // closed since: its reports stop two years ago
   { hotel: DemoHotel.quarryLane, firstYearsBack: 3, lastYearsBack: 2 },
@@ -290,7 +290,7 @@ const CUT_OFF_PROFIT = '{"remark":"Closing figures","saveContent":[{"lastYear":5
 
 /**
  * Several years of monthly reports for the demo hotels, written in one transaction on the first
- * start. Pellmoor Hotel's report of the month in progress is still empty, and its February report
+ * start. Wrenfield Park Hotel's report of the month in progress is still empty, and its February report
  * of two years ago holds a profit table whose data is no JSON.
  */
 export async function seedMonthly(app: FastifyInstance): Promise<void> {
@@ -299,12 +299,12 @@ export async function seedMonthly(app: FastifyInstance): Promise<void> {
   const thisYear = today.getFullYear()
   const thisMonth = today.getMonth() + 1
   const months: ReportMonth[] = []
-  let pellmoorId: number | null = null
+  let wrenfieldId: number | null = null
   for (const [hotelIndex, { hotel, firstYearsBack, lastYearsBack }] of REPORTING_HOTELS.entries()) {
     const found = await findHotelByName(app.db, hotel)
     if (!found) continue
     const hotelId = Number(found.id)
-    if (hotel === DemoHotel.pellmoor) pellmoorId = hotelId
+    if (hotel === DemoHotel.wrenfield) wrenfieldId = hotelId
     for (let year = thisYear - firstYearsBack; year <= thisYear - lastYearsBack; year++) {
       const lastMonth = year === thisYear ? thisMonth : 12
       for (let month = 1; month <= lastMonth; month++) {
@@ -312,7 +312,7 @@ export async function seedMonthly(app: FastifyInstance): Promise<void> {
         const report = inProgress
           ? emptyMonth(hotelId, year, month)
           : fullMonth(hotelId, hotelIndex, year, month)
-        if (hotel === DemoHotel.pellmoor && year === thisYear - 2 && month === 2) {
+        if (hotel === DemoHotel.wrenfield && year === thisYear - 2 && month === 2) {
           const profit = report.tables.find((table) => table.type === TableType.profit)!
           profit.data = CUT_OFF_PROFIT
         }
@@ -327,11 +327,11 @@ export async function seedMonthly(app: FastifyInstance): Promise<void> {
     for (const report of months) written.push(await saveReportMonth(db, report, now))
     return written
   })
-  if (pellmoorId !== null) await storeStatement(app, pellmoorId, months, ids, now)
+  if (wrenfieldId !== null) await storeStatement(app, wrenfieldId, months, ids, now)
   app.log.info({ reports: ids.length }, 'demo monthly reports written')
 }
 
-/** Last complete month's profit and loss statement of Pellmoor Hotel, as an attachment. */
+/** Last complete month's profit and loss statement of Wrenfield Park Hotel, as an attachment. */
 async function storeStatement(
   app: FastifyInstance,
   hotelId: number,
@@ -349,7 +349,7 @@ async function storeStatement(
   const key = attachmentKey(hotelId, reportId, AttachmentType.statement, name)
   const pdf = cardPdf([
     'Profit and Loss Statement',
-    `${DemoHotel.pellmoor}, ${month}/${year}`,
+    `${DemoHotel.wrenfield}, ${month}/${year}`,
     'Prepared by the hotel controller',
   ])
   await app.objects.putObject(app.objects.buckets.documents, key, pdf, 'application/pdf')
