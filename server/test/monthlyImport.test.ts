@@ -242,12 +242,102 @@ describe('importing a report', () => {
       text: edited((file) => file.actionPlans.push({})),
       where: '/actionPlans',
     },
-  ])('refuses $case whole, naming "$where"', async ({ text, where }) => {
-    const before = await countRows()
-    const refusal = await importReportFile(server.app.db, text).catch((error: unknown) => error)
-    expect(refusal).toBeInstanceOf(ImportError)
-    expect((refusal as ImportError).where).toBe(where)
-    expect(await countRows()).toBe(before)
+    {
+      case: 'no sections at all',
+      text: edited((file) => delete file.sections),
+      where: '/sections',
+      problem: 'Expected required property',
+    },
+    {
+      case: 'an occupancy of 1e9',
+      text: edited((file) => (file.sections.room.saveContent[0].Actual = 1e9)),
+      where: '/sections/room/saveContent/0/Actual',
+      problem: '1000000000 is no Occ: from 0 to 100',
+    },
+    {
+      case: 'a negative occupancy last year',
+      text: edited((file) => (file.sections.forecast.saveContent[0].lastYear = -0.5)),
+      where: '/sections/forecast/saveContent/0/lastYear',
+    },
+    {
+      case: 'a rate beyond bounds, written as text',
+      text: edited((file) => (file.sections.forecast.saveContent[1].budget = '250000')),
+      where: '/sections/forecast/saveContent/1/budget',
+      problem: '250000 is no ADR: from 0 to 100,000',
+    },
+    {
+      case: 'a negative room revenue',
+      text: edited((file) => (file.sections.room.saveContent[3].lastYear = -1)),
+      where: '/sections/room/saveContent/3/lastYear',
+    },
+    {
+      case: 'a profit of a trillion',
+      text: edited((file) => (file.sections.profit.saveContent[2].Budget = -1e12)),
+      where: '/sections/profit/saveContent/2/Budget',
+    },
+    {
+      case: 'a satisfaction figure of a million',
+      text: edited((file) => (file.sections.customer.benchmark = 1e6)),
+      where: '/sections/customer/benchmark',
+    },
+    {
+      case: 'a segment that sold a billion rooms',
+      text: edited((file) => (file.segments[2].lastRooms = 1e9)),
+      where: '/segments/2/lastRooms',
+    },
+    {
+      case: 'a segment rate beyond bounds',
+      text: edited((file) => (file.segments[0].adr = 1e7)),
+      where: '/segments/0/adr',
+    },
+    {
+      case: 'an expense variance of a trillion',
+      text: edited((file) => (file.expenses[1].expenses[0].cost = 1e12)),
+      where: '/expenses/1/expenses/0/cost',
+    },
+    {
+      case: 'a score above a thousand points',
+      text: edited((file) => (file.scores[0].maxScore = 1e6)),
+      where: '/scores/0/maxScore',
+    },
+  ] as { case: string; text: string; where: string; problem?: string }[])(
+    'refuses $case whole, naming "$where"',
+    async ({ text, where, problem }) => {
+      const before = await countRows()
+      const refusal = await importReportFile(server.app.db, text).catch((error: unknown) => error)
+      expect(refusal).toBeInstanceOf(ImportError)
+      expect((refusal as ImportError).where).toBe(where)
+      if (problem) expect((refusal as ImportError).problem).toBe(problem)
+      expect(await countRows()).toBe(before)
+    },
+  )
+
+  it('takes sections of {} as a month without sections, and keeps the rest of the file', async () => {
+    await importReportFile(server.app.db, SAMPLE_JSON)
+    const id = await march()
+    const said = await importReportFile(
+      server.app.db,
+      edited((file) => (file.sections = {})),
+    )
+    expect(said).toBe(
+      `Report ${id} of Wrenfield Park Hotel, March 2025: no sections, 4 segments, 11 departments of expenses, 7 of action plans, 2 scores.`,
+    )
+    for (const type of [1, 2, 3, 6, 7]) expect(await tableOf(id!, type)).toBeNull()
+    expect(await get(`/report/${id}/market/segments`)).toEqual(sample.segments)
+  })
+
+  it('takes the bounds themselves: an occupancy of 100 and a loss', async () => {
+    await importReportFile(
+      server.app.db,
+      edited((file) => {
+        file.sections.room.saveContent[0].Actual = 100
+        file.sections.room.saveContent[0].lastYear = '0'
+        file.sections.profit.saveContent[2].Actual = -120000
+      }),
+    )
+    const id = await march()
+    expect((await tableOf(id!, 1)).saveContent[0]).toMatchObject({ Actual: 100, lastYear: '0' })
+    expect((await tableOf(id!, 2)).saveContent[2].Actual).toBe(-120000)
   })
 
   it('refuses a hotel that does not exist and writes nothing', async () => {
@@ -394,6 +484,30 @@ describe('reading a budget comparison CSV', () => {
     },
   ])('splits $text into its rows and fields', ({ text, rows: expected }) => {
     expect(parseCsv(text)).toEqual(expected)
+  })
+
+  it.each([
+    {
+      case: 'an occupancy of a billion percent',
+      text: SAMPLE_CSV.replace('82.35%', '"1,000,000,000%"'),
+      where: 'row 2, column "actual"',
+      problem: '"1,000,000,000%" is no Occ: from 0 to 100',
+    },
+    {
+      case: 'a negative revenue last year',
+      text: SAMPLE_CSV.replace('"$12,480"', '-12480'),
+      where: 'row 7, column "last year"',
+      problem: '"-12480" is no Other Revenue: from 0 to 1,000,000,000',
+    },
+  ])('bounds the figures of a room section: refuses $case', ({ text, where, problem }) => {
+    const refusal = (() => {
+      try {
+        readBudgetCsv(text, 'room')
+      } catch (error) {
+        return error
+      }
+    })()
+    expect(refusal).toMatchObject({ where, problem })
   })
 
   it('refuses a quoted field that is never closed', () => {
