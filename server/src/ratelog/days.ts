@@ -57,6 +57,11 @@ export function addDays(day: string, count: number): string {
   return startOf(day).plus({ days: count }).toISODate()!
 }
 
+/** How many days `last` lies after `first` (negative when before). */
+export function daysBetween(first: string, last: string): number {
+  return Math.round(startOf(last).diff(startOf(first), 'days').days)
+}
+
 /** The instant of a moment of a day, in milliseconds. */
 export function momentInstant(day: string, moment: Moment): number {
   return startOf(day).set({ hour: moment }).toMillis()
