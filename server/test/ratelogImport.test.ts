@@ -111,13 +111,8 @@ describe('npm run rates -- import', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it('loads the sample file, whose prices the services then answer', async () => {
-    expect(await importPriceFile(server.app.db, fs.readFileSync(SAMPLE, 'utf8'), NOW)).toEqual({
-      rows: 12,
-      firstDay: '2025-06-02',
-      lastDay: '2025-06-02',
-      movedDays: 0,
-    })
+  /** The latest prices of Wrenfield Park Hotel's own rooms on a day, as a source's service answers. */
+  async function ownLatest(base: string, day: string) {
     const configs = (
       await server.app.inject({
         url: `/rateLogManage/hotel/${wrenfield}/competitors?all=1&status=1`,
@@ -125,17 +120,24 @@ describe('npm run rates -- import', () => {
       })
     ).json()
     const own = configs.find((c: { isCompetitor: number }) => c.isCompetitor === 0)
-    const latest = async (base: string) => {
-      const response = await server.app.inject({
-        url: `${base}/hotel/${wrenfield}/rooms/price/latest?date=${dayStartUnix('2025-06-02')}&configIds=${own.id}`,
-        headers: { 'x-auth-token': token },
-      })
-      return response.json()[0].searchResult[0].priceOfRooms
-    }
-    const [standardKing, , , juniorSuite] = await latest('/rateLogManage')
+    const response = await server.app.inject({
+      url: `${base}/hotel/${wrenfield}/rooms/price/latest?date=${dayStartUnix(day)}&configIds=${own.id}`,
+      headers: { 'x-auth-token': token },
+    })
+    return response.json()[0].searchResult[0].priceOfRooms
+  }
+
+  it('loads the sample file, whose prices the services then answer', async () => {
+    expect(await importPriceFile(server.app.db, fs.readFileSync(SAMPLE, 'utf8'), NOW)).toEqual({
+      rows: 12,
+      firstDay: '2025-06-02',
+      lastDay: '2025-06-02',
+      movedDays: 0,
+    })
+    const [standardKing, , , juniorSuite] = await ownLatest('/rateLogManage', '2025-06-02')
     expect(standardKing).toMatchObject({ price: 139.5, grabTime: '25-06-02 09:02 PM' })
     expect(juniorSuite).toMatchObject({ price: -2, grabTime: '25-06-02 09:02 PM' })
-    const [secondKing] = await latest('/ratelog-htls-src')
+    const [secondKing] = await ownLatest('/ratelog-htls-src', '2025-06-02')
     expect(secondKing).toMatchObject({ price: -3, grabTime: '25-06-02 04:06 PM' })
   })
 
@@ -305,21 +307,9 @@ describe('npm run rates -- import', () => {
       expect(out).toEqual([
         `12 prices loaded from ${SAMPLE}, moved ${moved} days later: stay day ${yesterday}.`,
       ])
-      const configs = (
-        await server.app.inject({
-          url: `/rateLogManage/hotel/${wrenfield}/competitors?all=1&status=1`,
-          headers: { 'x-auth-token': token },
-        })
-      ).json()
-      const own = configs.find((c: { isCompetitor: number }) => c.isCompetitor === 0)
-      const [day] = (
-        await server.app.inject({
-          url: `/rateLogManage/hotel/${wrenfield}/rooms/price/latest?date=${dayStartUnix(yesterday)}&configIds=${own.id}`,
-          headers: { 'x-auth-token': token },
-        })
-      ).json()
       // the grid's latest price of the day: the sample's, collected at 09:02 PM yesterday
-      expect(day.searchResult[0].priceOfRooms[0]).toMatchObject({
+      const [standardKing] = await ownLatest('/rateLogManage', yesterday)
+      expect(standardKing).toMatchObject({
         price: 139.5,
         grabTime: `${yesterday.slice(2)} 09:02 PM`,
       })
