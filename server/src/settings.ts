@@ -25,8 +25,10 @@ export interface Settings {
   deviceSimulator: boolean
   /** how long a session token stays valid, in minutes */
   tokenTtlMinutes: number
-  /** failed logins allowed per account and per address within the window before refusing */
+  /** failed logins allowed per account within the window before refusing (0: no limit) */
   loginAttemptLimit: number
+  /** failed logins allowed per address, whatever the accounts, within the same window (0: no limit) */
+  loginAddressLimit: number
   loginAttemptWindowMinutes: number
   /** live sessions a user keeps at most; a new login ends the oldest beyond it (0: no cap) */
   maxSessionsPerUser: number
@@ -198,6 +200,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceSimulator: flagSetting(env, 'DEVICE_SIMULATOR', !production),
     tokenTtlMinutes: intSetting(env, 'TOKEN_TTL_MINUTES', 12 * 60),
     loginAttemptLimit: intSetting(env, 'LOGIN_ATTEMPT_LIMIT', 5),
+    loginAddressLimit: intSetting(env, 'LOGIN_ADDRESS_LIMIT', 50),
     loginAttemptWindowMinutes: intSetting(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15),
     maxSessionsPerUser: intSetting(env, 'MAX_SESSIONS_PER_USER', 10),
     writeLimitPerMinute: intSetting(env, 'WRITE_LIMIT_PER_MINUTE', 120),

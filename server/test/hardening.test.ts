@@ -58,7 +58,7 @@ describe('the client address behind proxies', () => {
   afterEach(() => server.close())
 
   const start = (env: Record<string, string>) =>
-    startTestServer({ env: { LOGIN_ATTEMPT_LIMIT: '3', ...env } })
+    startTestServer({ env: { LOGIN_ADDRESS_LIMIT: '3', ...env } })
 
   it.each([
     ['without TRUST_PROXY', {}, '127.0.0.1'],

@@ -126,7 +126,7 @@ describe('POST /push/messages', () => {
   })
 
   it('sends a "G" notice about an entry to everyone following its hotel, or to one of them', async () => {
-    const entry = await entryOf(DemoHotel.pellmoor)
+    const entry = await entryOf(DemoHotel.wrenfield)
     await registerDevice(DemoAccount.manager, 'manager-phone')
     await registerDevice(DemoAccount.admin, 'admin-phone')
     const seen = recordDeliveries()
