@@ -10,6 +10,7 @@ import jsonBody from './plugins/jsonBody.ts'
 import cors from './plugins/cors.ts'
 import compression from './plugins/compression.ts'
 import auth from './plugins/auth.ts'
+import passwords from './plugins/passwords.ts'
 import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
 import push from './plugins/push.ts'
@@ -41,6 +42,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(compression)
   await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
   await fastify.register(auth)
+  await fastify.register(passwords, { concurrency: settings.passwordHashConcurrency })
   await fastify.register(objectStore, { settings: settings.objectStore })
   await fastify.register(securityHeaders)
   await fastify.register(push, {

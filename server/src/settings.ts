@@ -40,6 +40,10 @@ export interface Settings {
   pushStreamsPerClient: number
   pushStreamsPerAddress: number
   logLevel: string
+  /** at the default log level, requests that take at least this long are logged (so are 5xx) */
+  logSlowMs: number
+  /** passwords hashed or checked at once; further logins wait their turn */
+  passwordHashConcurrency: number
   /** behind a reverse proxy: take the client's address from X-Forwarded-For (only then) */
   trustProxy: boolean
   /**
@@ -168,6 +172,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushStreamsPerClient: positiveSetting(env, 'PUSH_STREAMS_PER_CLIENT', 3),
     pushStreamsPerAddress: positiveSetting(env, 'PUSH_STREAMS_PER_ADDRESS', 10),
     logLevel: env.LOG_LEVEL || 'info',
+    logSlowMs: intSetting(env, 'LOG_SLOW_MS', 500),
+    passwordHashConcurrency: positiveSetting(env, 'PASSWORD_HASH_CONCURRENCY', 4),
     trustProxy: flagSetting(env, 'TRUST_PROXY', false),
     trustedProxies: proxyListSetting(env, 'TRUSTED_PROXIES', 'loopback'),
     objectStore: {

@@ -4,7 +4,6 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
 import { Permission } from '../src/plugins/auth.ts'
-import { hashPassword } from '../src/passwords.ts'
 import { addGuestLogHistory } from '../src/repositories/logbook.ts'
 import { createUser } from '../src/repositories/users.ts'
 import { loadSettings } from '../src/settings.ts'
@@ -21,7 +20,7 @@ async function addSigningUser(server: TestServer, account: string): Promise<numb
     remark: '',
     isAdmin: false,
     passwordReset: false,
-    passwordHash: await hashPassword(PASSWORD),
+    passwordHash: await server.app.passwords.hash(PASSWORD),
   })
 }
 
