@@ -20,7 +20,7 @@ import pushRoutes from './routes/push/index.ts'
 import rateCollector from './plugins/rateCollector.ts'
 import { signInRoutes } from './routes/account/index.ts'
 import signedInServices, { listRoutes, type RouteEntry } from './routes/signedIn.ts'
-import { redactUrl } from './logging.ts'
+import { redactUrl, RequestLog } from './logging.ts'
 import { SERVICE_PATHS } from '../../app/src/config/services.ts'
 import { seedDemoData } from './demo/index.ts'
 
@@ -77,14 +77,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const logger: FastifyServerOptions['logger'] = {
     level: settings.logLevel,
     ...(options.logStream ? { stream: options.logStream } : {}),
-    // Tokens travel in the "x-auth-token" header and in the logout's `auth` query: neither is logged.
+    // Tokens travel in the "x-auth-token" header and in the logout's `auth` query: no header is
+    // logged, and the address only with its secrets redacted.
     serializers: {
       req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
     },
-    redact: ['req.headers["x-auth-token"]', 'req.headers.authorization'],
   }
   const fastify = Fastify({
     logger,
+    logController: new RequestLog(settings.logSlowMs),
     // Behind a proxy, the client is the right-most hop that is not a trusted proxy: a client cannot
     // pick its own address by sending X-Forwarded-For.
     trustProxy: settings.trustProxy ? settings.trustedProxies : false,

@@ -63,7 +63,8 @@ describe('the account service', () => {
   let app: App
 
   beforeEach(async () => {
-    server = await startTestServer({ demo: true })
+    // every request in the log, so that the log's search sees the logout's address
+    server = await startTestServer({ demo: true, env: { LOG_LEVEL: 'debug' } })
     app = server.app
   })
   afterEach(() => server.close())

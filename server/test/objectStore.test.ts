@@ -134,7 +134,8 @@ const newPictureKey = (ending = '.png') => `${Date.now()}${counter++}${ending}`
 
 beforeAll(async () => {
   server = await startTestServer({
-    env: { OBJECT_STORE_CORS_ORIGINS: APP_ORIGIN, PICTURE_MAX_MB: '1' },
+    // every request in the log, so that the log's search sees the grants' requests
+    env: { OBJECT_STORE_CORS_ORIGINS: APP_ORIGIN, PICTURE_MAX_MB: '1', LOG_LEVEL: 'debug' },
   })
   const { app } = server
   entryPort = Number(new URL(app.objects.endpointFor()).port)

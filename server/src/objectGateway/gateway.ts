@@ -2,9 +2,15 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import { Readable } from 'node:stream'
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web'
-import Fastify, { type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type LogController,
+} from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { StoredGrant } from '../repositories/storageGrants.ts'
+import { noteFailure } from '../logging.ts'
 import { objectPathOf } from './objectPath.ts'
 import {
   checkSignature,
@@ -41,6 +47,8 @@ export interface GatewayOptions {
   /** whether a page of `origin` may call the entry, reached at `host` (CORS) */
   allowsOrigin: (origin: string, host: string) => boolean
   logger: FastifyBaseLogger
+  /** which of its requests reach the log: the services' own rule (logging.ts) */
+  requestLog: LogController
 }
 
 const READ_METHODS = new Set(['GET', 'HEAD'])
@@ -120,6 +128,7 @@ function sendRefusal(reply: FastifyReply, refusal: S3Refusal) {
 export async function buildGateway(options: GatewayOptions) {
   const gateway = Fastify({
     loggerInstance: options.logger,
+    logController: options.requestLog,
     exposeHeadRoutes: false,
     // a key may be long; the route is one wildcard
     routerOptions: { maxParamLength: 2048 },
@@ -167,7 +176,8 @@ export async function buildGateway(options: GatewayOptions) {
         new S3Refusal(failure.statusCode, 'InvalidRequest', 'The request is not valid.'),
       )
     }
-    request.log.error({ err: error }, 'object request failed')
+    // the details go into the answer's log line, never to the client
+    noteFailure(request, error)
     return sendRefusal(
       reply,
       new S3Refusal(500, 'InternalError', 'We encountered an internal error. Please try again.'),
