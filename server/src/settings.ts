@@ -1,5 +1,6 @@
 import net from 'node:net'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { ObjectStoreSettings } from './plugins/objectStore.ts'
 import { DEFAULT_DEMO_PASSWORD } from './demo/password.ts'
 import { collectors } from './ratelog/collectors.ts'
@@ -149,6 +150,12 @@ function originSetting(env: NodeJS.ProcessEnv, name: string): string {
   return origin
 }
 
+/**
+ * The built app beside the services, wherever they were started from: this file lies two folders
+ * below the repository's root, and so does the services' build (dist/server/server.js).
+ */
+const BUILT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url))
+
 /** Reads and checks the settings once, at start, so that a wrong value stops the server at once. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
@@ -156,7 +163,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || 'data'),
-    appDir: path.resolve(env.APP_DIR || 'dist/app'),
+    appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : BUILT_APP_DIR,
     demoData: flagSetting(env, 'DEMO_DATA', true),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     devPorts: flagSetting(env, 'DEV_PORTS', false),
