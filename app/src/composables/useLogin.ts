@@ -23,6 +23,11 @@ export const LOGIN_MESSAGES = {
   success: 'Login Success!',
 } as const
 
+/** The message for a login refused for too many attempts, in whole minutes rounded up. */
+export function lockedOutMessage(seconds: number): string {
+  return `Too many attempts: try again in ${Math.ceil(seconds / 60)} minutes`
+}
+
 /** The administrator's hotel list, rebuilt from the list of all hotels with exactly four fields. */
 export function adminHotelList(answer: AllHotelsAnswer | null | undefined): HotelRef[] {
   const hotels = Array.isArray(answer?.hotels) ? answer.hotels : []
@@ -58,8 +63,11 @@ export function useLogin() {
     void router.replace(landingPath(route.query.redirect))
   }
 
-  function failed(): void {
-    store.showToast({ message: LOGIN_MESSAGES.failed })
+  // A lockout says so: the usual text would tell a user with the right password that it is wrong.
+  function failed(lockedOutSeconds?: number): void {
+    const message =
+      lockedOutSeconds === undefined ? LOGIN_MESSAGES.failed : lockedOutMessage(lockedOutSeconds)
+    store.showToast({ message })
     store.UpdateUser(null)
   }
 

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import NProgress from 'nprogress'
 import router from '@/router'
 import { recordingBridge, type RecordingBridge } from '@test/support/recordingBridge'
-import { REQUEST_TIME_LIMIT_MS, apiClient, apiClientWithStatus, buildQuery } from './apiClient'
+import {
+  REQUEST_TIME_LIMIT_MS,
+  apiClient,
+  apiClientWithStatus,
+  buildQuery,
+  type FailedAnswer,
+} from './apiClient'
 import { fakeFetch, settle, type FakeAnswer } from '@test/support/fakeFetch'
 
 const URL_BASE = 'https://api.example.com/basicManage'
@@ -104,22 +110,47 @@ describe('outcome by status', () => {
 
 describe('telling failures apart', () => {
   it.each([
-    { case: '403', reply: { status: 403 }, status: 403 },
-    { case: '500', reply: { status: 500, body: { message: 'boom' } }, status: 500 },
-    { case: '400 with errorCode', reply: { status: 400, body: { errorCode: 1 } }, status: 400 },
+    { case: '403', reply: { status: 403 }, status: 403, body: null },
+    {
+      case: '500',
+      reply: { status: 500, body: { message: 'boom' } },
+      status: 500,
+      body: { message: 'boom' },
+    },
+    {
+      case: '400 with errorCode',
+      reply: { status: 400, body: { errorCode: 1 } },
+      status: 400,
+      body: { errorCode: 1 },
+    },
+    {
+      case: '502 that is not JSON',
+      reply: { status: 502, text: '<html>' },
+      status: 502,
+      body: null,
+    },
     { case: 'a 200 that is not JSON', reply: { status: 200, text: '<html>' }, status: undefined },
     { case: 'no answer', reply: 'no answer' as const, status: undefined },
   ])(
-    'hands the status of $case to the error function that asks for it',
-    async ({ reply, status }) => {
+    'hands the status and body of $case to the error function that asks for them',
+    async ({ reply, status, body }) => {
       answerWith(reply)
       const success = vi.fn()
       const error = vi.fn()
       apiClientWithStatus('GET', `${URL_BASE}/thing`, {}, success, error)
-      await vi.waitFor(() => expect(error).toHaveBeenCalledExactlyOnceWith(status))
+      const answer = body === undefined ? undefined : { body, headers: expect.any(Headers) }
+      await vi.waitFor(() => expect(error).toHaveBeenCalledExactlyOnceWith(status, answer))
       expect(success).not.toHaveBeenCalled()
     },
   )
+
+  it('hands on the headers of a failed answer', async () => {
+    answerWith({ status: 429, body: { errorCode: 'X' }, headers: { 'Retry-After': '120' } })
+    const error = vi.fn()
+    apiClientWithStatus('POST', `${URL_BASE}/thing`, {}, undefined, error)
+    await vi.waitFor(() => expect(error).toHaveBeenCalledOnce())
+    expect((error.mock.calls[0][1] as FailedAnswer).headers.get('retry-after')).toBe('120')
+  })
 
   it('delivers a success and refuses offline as apiClient does', async () => {
     answerWith({ status: 200, body: { a: 1 } })

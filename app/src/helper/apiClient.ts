@@ -14,11 +14,16 @@ export type RequestParams = Record<string, unknown>
 export type SuccessFn<T> = (data: T) => void
 /** Called without an argument after a failed request, once the shared 401/403 handling has run. */
 export type ErrorFn = () => void
+/** What a failed answer carried: its decoded JSON body (null when empty or no JSON) and headers. */
+export interface FailedAnswer {
+  body: unknown
+  headers: Headers
+}
 /**
- * Called as `ErrorFn` is, with the failed answer's HTTP status; undefined when no usable answer came
- * (refused, broken, timed out, or a 200 that was no JSON).
+ * Called as `ErrorFn` is, with the failed answer's HTTP status and what it carried; both undefined
+ * when no usable answer came (refused, broken, timed out, or a 200 that was no JSON).
  */
-export type StatusErrorFn = (status: number | undefined) => void
+export type StatusErrorFn = (status: number | undefined, answer?: FailedAnswer) => void
 
 /** A request that has not ended by then counts as failed without an answer. */
 export const REQUEST_TIME_LIMIT_MS = 30_000
@@ -59,7 +64,7 @@ function requestHeaders(): Record<string, string> {
 type Outcome =
   | { kind: 'success'; body: unknown }
   | { kind: 'ignored' }
-  | { kind: 'failed'; status?: number; body?: unknown }
+  | { kind: 'failed'; status?: number; answer?: FailedAnswer }
 
 function decode(text: string): unknown {
   return text === '' ? null : JSON.parse(text)
@@ -92,7 +97,7 @@ async function send(method: HttpMethod, url: string, params: RequestParams): Pro
     } catch {
       body = null
     }
-    return { kind: 'failed', status: response.status, body }
+    return { kind: 'failed', status: response.status, answer: { body, headers: response.headers } }
   } catch {
     // refused, broken or timed out: no answer at all
     return { kind: 'failed' }
@@ -170,8 +175,8 @@ export function apiClientWithStatus<T = unknown>(
     if (outcome.kind === 'success') {
       success?.(outcome.body as T)
     } else if (outcome.kind === 'failed') {
-      handleSharedFailure(outcome.status, outcome.body)
-      error?.(outcome.status)
+      handleSharedFailure(outcome.status, outcome.answer?.body)
+      error?.(outcome.status, outcome.answer)
     }
   })
   return undefined

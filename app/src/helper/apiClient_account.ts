@@ -1,5 +1,11 @@
 import { config } from '@/config'
-import { apiClient, type ErrorFn, type SuccessFn } from '@/helper/apiClient'
+import {
+  apiClient,
+  apiClientWithStatus,
+  type ErrorFn,
+  type FailedAnswer,
+  type SuccessFn,
+} from '@/helper/apiClient'
 import { STORAGE_KEYS, storedSession, writeStored } from '@/store/persistence'
 import type { AclEntry, AuthSession, HotelRef, Identity } from '@/store/types'
 
@@ -16,13 +22,48 @@ export interface AllHotelsAnswer {
 
 const url = (path: string) => config.base_domain + path
 
+/**
+ * Called after a failed login: with the seconds the account stays locked out when the service
+ * refused it for too many attempts and said for how long, without an argument for any other failure.
+ */
+export type LoginErrorFn = (lockedOutSeconds?: number) => void
+
+const LOCKED_OUT = 'TOO_MANY_ATTEMPTS'
+
+const isWait = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0
+
+/**
+ * How long a refused login stays locked out: the answer's `retryAfterSeconds`, else its
+ * "Retry-After" header in seconds; undefined when the refusal is no lockout or says no time.
+ */
+function lockedOutSeconds(
+  status: number | undefined,
+  answer: FailedAnswer | undefined,
+): number | undefined {
+  const body = answer?.body as { errorCode?: unknown; retryAfterSeconds?: unknown } | null
+  if (status !== 429 || typeof body !== 'object' || body?.errorCode !== LOCKED_OUT) return undefined
+  if (isWait(body.retryAfterSeconds)) return body.retryAfterSeconds
+  // the header's other form, an HTTP date, is not one the services send
+  const header = answer?.headers.get('Retry-After')?.trim() ?? ''
+  const seconds = /^\d+$/.test(header) ? Number(header) : undefined
+  return isWait(seconds) ? seconds : undefined
+}
+
 export function baseAuth(
   credentials: Credentials,
   success?: SuccessFn<AuthSession>,
-  error?: ErrorFn,
+  error?: LoginErrorFn,
 ) {
   const { account, password } = credentials
-  return apiClient('POST', url('/auth'), { account, password }, success, error)
+  const failed =
+    error &&
+    ((status: number | undefined, answer?: FailedAnswer) => {
+      const seconds = lockedOutSeconds(status, answer)
+      if (seconds === undefined) error()
+      else error(seconds)
+    })
+  return apiClientWithStatus('POST', url('/auth'), { account, password }, success, failed)
 }
 
 export function loginOut(authKey: string, success?: SuccessFn<unknown>, error?: ErrorFn) {

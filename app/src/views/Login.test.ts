@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { fakeFetch, settle } from '@test/support/fakeFetch'
+import { fakeFetch, settle, type FakeAnswer } from '@test/support/fakeFetch'
 import { useSessionStore } from '@/store/session'
 import Login from './Login.vue'
 
@@ -102,5 +102,91 @@ describe('login screen', () => {
     await mountLogin()
     expect(router.currentRoute.value.path).toBe('/')
     expect(fake.requests).toEqual([])
+  })
+
+  const lockedOut = (extra: object = {}) => ({
+    errorCode: 'TOO_MANY_ATTEMPTS',
+    message: 'x',
+    ...extra,
+  })
+  it.each<{ case: string; reply: FakeAnswer; message: string }>([
+    {
+      case: 'a lockout of 900 seconds',
+      reply: { status: 429, body: lockedOut({ retryAfterSeconds: 900 }) },
+      message: 'Too many attempts: try again in 15 minutes',
+    },
+    {
+      case: 'a lockout of 61 seconds, rounded up',
+      reply: { status: 429, body: lockedOut({ retryAfterSeconds: 61 }) },
+      message: 'Too many attempts: try again in 2 minutes',
+    },
+    {
+      case: 'a lockout of one second',
+      reply: { status: 429, body: lockedOut({ retryAfterSeconds: 1 }) },
+      message: 'Too many attempts: try again in 1 minutes',
+    },
+    {
+      case: 'a lockout told only by its Retry-After header',
+      reply: { status: 429, body: lockedOut(), headers: { 'Retry-After': '120' } },
+      message: 'Too many attempts: try again in 2 minutes',
+    },
+    {
+      case: 'a lockout whose body and header disagree',
+      reply: {
+        status: 429,
+        body: lockedOut({ retryAfterSeconds: 300 }),
+        headers: { 'Retry-After': '900' },
+      },
+      message: 'Too many attempts: try again in 5 minutes',
+    },
+    {
+      case: 'a lockout that says no time',
+      reply: { status: 429, body: lockedOut() },
+      message: 'Check Account && Password!',
+    },
+    {
+      case: 'a lockout with unusable times',
+      reply: {
+        status: 429,
+        body: lockedOut({ retryAfterSeconds: '900' }),
+        headers: { 'Retry-After': 'Wed, 21 Oct 2015 07:28:00 GMT' },
+      },
+      message: 'Check Account && Password!',
+    },
+    {
+      case: 'a lockout of no time at all',
+      reply: {
+        status: 429,
+        body: lockedOut({ retryAfterSeconds: 0 }),
+        headers: { 'Retry-After': '0' },
+      },
+      message: 'Check Account && Password!',
+    },
+    {
+      case: 'another refusal with a wait',
+      reply: { status: 429, body: { errorCode: 'TOO_MANY_WRITES', retryAfterSeconds: 60 } },
+      message: 'Check Account && Password!',
+    },
+    {
+      case: 'wrong credentials',
+      reply: { status: 401, body: { errorCode: 'WRONG_CREDENTIALS', retryAfterSeconds: 60 } },
+      message: 'Check Account && Password!',
+    },
+    { case: 'a server failure', reply: { status: 500 }, message: 'Check Account && Password!' },
+    { case: 'no answer', reply: 'no answer', message: 'Check Account && Password!' },
+  ])('$case shows "$message" and stores no session', async ({ reply, message }) => {
+    const fake = fakeFetch(() => reply)
+    vi.stubGlobal('fetch', fake.fetch)
+    await mountLogin()
+    await input('UserName').setValue('desk')
+    await input('Password').setValue('right-password')
+    await wrapper.get('form').trigger('submit')
+    await settle()
+    expect(useSessionStore().message).toBe(message)
+    expect(localStorage.getItem('user')).toBe('null')
+    expect(router.currentRoute.value.path).toBe('/login')
+    expect(fake.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      expect.stringMatching(/^POST .*\/basicManage\/auth$/),
+    ])
   })
 })

@@ -9,8 +9,12 @@ export interface SeenRequest {
   body: unknown
 }
 
-/** An answer: a status with an optional JSON body (raw text when `text` is given), or no answer. */
-export type FakeAnswer = { status: number; body?: unknown; text?: string } | 'no answer'
+/**
+ * An answer: a status with an optional JSON body (raw text when `text` is given) and headers, or no
+ * answer.
+ */
+export type FakeAnswer =
+  { status: number; body?: unknown; text?: string; headers?: Record<string, string> } | 'no answer'
 
 /**
  * A stand-in for `fetch` in unit tests: it records each request and answers through `answer`.
@@ -30,7 +34,7 @@ export function fakeFetch(answer: (request: SeenRequest) => FakeAnswer) {
     if (reply === 'no answer') throw new TypeError('Failed to fetch')
     const text = reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body))
     const empty = text === '' || reply.status === 204
-    return new Response(empty ? null : text, { status: reply.status })
+    return new Response(empty ? null : text, { status: reply.status, headers: reply.headers })
   })
   return { fetch, requests }
 }

@@ -257,21 +257,28 @@ describe('commenting', () => {
     expect(wrapper.find(`#${area.attributes('aria-labelledby')}`).text()).toBe('Comments')
   })
 
-  it('refuses the empty text', async () => {
+  it.each([
+    { case: 'the empty text', typed: '' },
+    { case: 'a text of blanks', typed: '   ' },
+    { case: 'a text of tabs and line breaks', typed: ' \t\n \u00a0' },
+  ])('refuses $case and sends nothing', async ({ typed }) => {
     await open()
     await openComments()
+    await wrapper.find('textarea').setValue(typed)
     await button('Submit')!.trigger('click')
+    await flushPromises()
     expect(snackbar()).toBe('The Commet Content Can Not Null')
     expect(calls('comment')).toEqual([])
+    expect(textArea().value).toBe(typed)
   })
 
   it('posts a text as typed, blanks included, then empties the area and reloads the thread', async () => {
     await open()
     await openComments()
-    await wrapper.find('textarea').setValue('   ')
+    await wrapper.find('textarea').setValue('  Seen to it ')
     await button('Submit')!.trigger('click')
     await flushPromises()
-    expect(calls('comment')).toEqual([['comment', '12', true, '   ']])
+    expect(calls('comment')).toEqual([['comment', '12', true, '  Seen to it ']])
     expect(snackbar()).toBe('success  comment!')
     expect(textArea().value).toBe('')
     expect(calls('feedbacks')).toHaveLength(2)

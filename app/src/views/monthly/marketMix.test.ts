@@ -83,6 +83,62 @@ describe('the market totals', () => {
     expect(totalsView(totals).lastText).toBe('3 rooms * 95.50 ADR = $286.5')
   })
 
+  it.each([
+    {
+      case: 'one segment of 212 rooms at 104.37',
+      segments: [segment(212, 104.37, 212, 104.38)],
+      lastText: '212 rooms * 104.37 ADR = $22126.44',
+      currentText: '212 rooms * 104.38 ADR = $22128.56',
+      change: ['$2.12', '0.01%'],
+      trend: 'gain',
+    },
+    {
+      case: 'revenues of 0.1 and 0.2 against 0.3',
+      segments: [segment(1, 0.3, 1, 0.1), segment(0, 0, 1, 0.2)],
+      lastText: '1 rooms * 0.30 ADR = $0.3',
+      currentText: '2 rooms * 0.15 ADR = $0.3',
+      change: ['$0.00', '0.00%'],
+      trend: 'loss',
+    },
+    {
+      case: 'a growth of a tenth of a cent that rounds up',
+      segments: [segment(1, 100.004, 1, 100.005)],
+      lastText: '1 rooms * 100.00 ADR = $100',
+      currentText: '1 rooms * 100.01 ADR = $100.01',
+      change: ['$0.01', '0.01%'],
+      trend: 'gain',
+    },
+    {
+      case: 'a growth of less than a cent that rounds away',
+      segments: [segment(1, 99.996, 1, 100.004)],
+      lastText: '1 rooms * 100.00 ADR = $100',
+      currentText: '1 rooms * 100.00 ADR = $100',
+      change: ['$0.00', '0.00%'],
+      trend: 'loss',
+    },
+    {
+      case: 'a fall into a negative revenue',
+      segments: [segment(2, 50.25, 1, -1.005)],
+      lastText: '2 rooms * 50.25 ADR = $100.5',
+      currentText: '1 rooms * -1.01 ADR = $-1.01',
+      change: ['$-101.51', '-101.00%'],
+      trend: 'loss',
+    },
+  ])('writes and colours $case on the revenues to the cent', (row) => {
+    expect(totalsView(totalsOf(...row.segments))).toEqual({
+      lastText: row.lastText,
+      currentText: row.currentText,
+      change: row.change.map((text) => ({ text, trend: row.trend })),
+    })
+  })
+
+  it('shows "--" without colour when last year\'s revenue is less than half a cent', () => {
+    expect(totalsView(totalsOf(segment(1, 0.004, 1, 5))).change).toEqual([
+      { text: '$5.00', trend: null },
+      { text: '--', trend: null },
+    ])
+  })
+
   it('shows the empty totals without colour', () => {
     expect(totalsView(NO_TOTALS)).toEqual({
       lastText: '0 rooms * $0 ADR = $0',

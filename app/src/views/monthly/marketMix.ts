@@ -4,8 +4,10 @@ import { monthLabel, nextMonth } from './reportMonths'
 import {
   asReceived,
   comparisonNumber,
+  roundHalfAway,
   segmentTrend,
   shortest,
+  shortestCents,
   trendOf,
   twoDecimals,
   type Trend,
@@ -98,27 +100,33 @@ export function addToTotals(totals: MarketTotals, segment: MarketTotals): Market
   }
 }
 
+/** One period's total; `revenue` is already to the cent. */
 function periodTotal(rooms: number, revenue: number): string {
-  if (rooms === 0) return `${shortest(rooms)} rooms * $0 ADR = $${shortest(revenue)}`
-  return `${shortest(rooms)} rooms * ${twoDecimals(revenue / rooms)} ADR = $${shortest(revenue)}`
+  if (rooms === 0) return `${shortest(rooms)} rooms * $0 ADR = $${shortestCents(revenue)}`
+  return `${shortest(rooms)} rooms * ${twoDecimals(revenue / rooms)} ADR = $${shortestCents(revenue)}`
 }
 
-/** The "Total" block: both periods and the change, coloured by the unrounded difference. */
+/**
+ * The "Total" block: both periods and the change, worked out on the revenue totals to the cent, so
+ * that the float noise of the sums neither shows nor colours a change that is not there.
+ */
 export function totalsView(totals: MarketTotals): PeriodsView {
-  const delta = totals.revenue - totals.lastRevenue
+  const lastRevenue = roundHalfAway(totals.lastRevenue, 2)
+  const revenue = roundHalfAway(totals.revenue, 2)
+  const delta = roundHalfAway(revenue - lastRevenue, 2)
   const change: [Change, Change] =
-    totals.lastRevenue === 0
+    lastRevenue === 0
       ? [
           { text: `$${twoDecimals(delta)}`, trend: null },
           { text: '--', trend: null },
         ]
       : [
           { text: `$${twoDecimals(delta)}`, trend: trendOf(delta) },
-          { text: `${twoDecimals((delta / totals.lastRevenue) * 100)}%`, trend: trendOf(delta) },
+          { text: `${twoDecimals((delta / lastRevenue) * 100)}%`, trend: trendOf(delta) },
         ]
   return {
-    lastText: periodTotal(totals.lastRooms, totals.lastRevenue),
-    currentText: periodTotal(totals.rooms, totals.revenue),
+    lastText: periodTotal(totals.lastRooms, lastRevenue),
+    currentText: periodTotal(totals.rooms, revenue),
     change,
   }
 }

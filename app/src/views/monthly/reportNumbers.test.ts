@@ -6,6 +6,7 @@ import {
   roundHalfAway,
   segmentTrend,
   shortest,
+  shortestCents,
   trendOf,
   twoDecimals,
 } from './reportNumbers'
@@ -30,6 +31,47 @@ describe('values as received', () => {
     { value: 0.1 + 0.2, text: '0.30000000000000004' },
   ])('writes a total of $value in its shortest form "$text"', ({ value, text }) => {
     expect(shortest(value)).toBe(text)
+  })
+})
+
+describe('sums of money to the cent', () => {
+  it.each([
+    { value: 212 * 104.37, text: '22126.44' },
+    { value: 0.1 + 0.2, text: '0.3' },
+    { value: -(0.1 + 0.2), text: '-0.3' },
+    { value: -212 * 104.37, text: '-22126.44' },
+    { value: 100, text: '100' },
+    { value: 100.5, text: '100.5' },
+    { value: 36000, text: '36000' },
+    { value: 0, text: '0' },
+    { value: 0.004, text: '0' },
+    { value: -0.004, text: '0' },
+    { value: 0.005, text: '0.01' },
+    { value: -0.005, text: '-0.01' },
+    { value: 1.005, text: '1.01' },
+    { value: -1.005, text: '-1.01' },
+    { value: 2.675, text: '2.68' },
+    { value: 1.0049, text: '1' },
+    { value: 99.995, text: '100' },
+    { value: 3 * 33.335, text: '100.01' },
+    { value: 1234567.895, text: '1234567.9' },
+  ])('writes $value as "$text"', ({ value, text }) => {
+    expect(shortestCents(value)).toBe(text)
+  })
+
+  it('writes every plausible room revenue as the exact product of rooms and rate', () => {
+    const wrong: string[] = []
+    for (let rooms = 1; rooms <= 300; rooms++) {
+      for (let cents = 10000; cents < 10200; cents++) {
+        const product = rooms * cents
+        const exact = String(
+          Number(`${Math.trunc(product / 100)}.${String(product % 100).padStart(2, '0')}`),
+        )
+        const text = shortestCents(rooms * (cents / 100))
+        if (text !== exact) wrong.push(`${rooms} * ${cents / 100}: ${text}`)
+      }
+    }
+    expect(wrong.slice(0, 5)).toEqual([])
   })
 })
 

@@ -34,6 +34,14 @@ export function roundHalfAway(value: number, digits: number): number {
   return value < 0 ? -rounded : rounded
 }
 
+/**
+ * A sum of money to the cent, in its shortest form (22126.44, 100, 100.5): the float noise of the
+ * working (212 × 104.37 is 22126.440000000002) is not written.
+ */
+export function shortestCents(value: number): string {
+  return shortest(roundHalfAway(value, 2))
+}
+
 /** A figure worked out on the phone: two decimals, a minus sign also when it rounds to zero. */
 export function twoDecimals(value: number): string {
   if (!Number.isFinite(value)) return String(value)

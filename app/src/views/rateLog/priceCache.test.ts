@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ClassicRoom, CompetitorConfig } from '@/helper/apiClient_ratelog'
-import { openLocalDb } from '@/helper/localDb'
+import { openLocalDb, type LocalDb } from '@/helper/localDb'
 import { memoryFileStore, nodeEngine } from '@/helper/localDbTesting'
-import { checkCache, priceCacheOn, pricesFromCache, type CachedRow } from './priceCache'
+import {
+  checkCache,
+  oldestCachedDay,
+  priceCacheOn,
+  pricesFromCache,
+  type CachedRow,
+} from './priceCache'
 
 const DAY = '2018-03-05'
 const rooms: ClassicRoom[] = [
@@ -166,5 +172,75 @@ describe('the cache table', () => {
     await prices.deleteCompetitorDay('15', DAY)
     expect((await prices.readDay(DAY)).map((r) => r.hotelConfigId)).toEqual([12])
     expect(await prices.readDay('2018-03-04')).toHaveLength(1)
+  })
+})
+
+describe('the days the cache keeps', () => {
+  const TODAY = '2018-04-10'
+  const DAYS = ['2018-02-01', '2018-03-09', '2018-03-10', '2018-03-11', '2018-04-09']
+  const entry = { hotelConfigId: 12, priceOfRooms: [{ classicRoomId: 1, price: 10, dataSrc: 0 }] }
+
+  /** A database whose statements are recorded, with a row for each of `DAYS` already stored. */
+  async function storedDays() {
+    const files = memoryFileStore()
+    const first = await openLocalDb('myDb', { store: files.store, engine: nodeEngine })
+    const earlier = await priceCacheOn(first, '2018-02-01')
+    for (const day of DAYS) await earlier.saveDay([entry], day)
+    await first.close()
+    const db = await openLocalDb('myDb', { store: files.store, engine: nodeEngine })
+    const statements: [string, unknown[]][] = []
+    const recorded: LocalDb = {
+      ...db,
+      execute: (sql, params = []) => {
+        statements.push([sql, [...params]])
+        return db.execute(sql, params)
+      },
+    }
+    const days = async () =>
+      (await db.execute('SELECT DISTINCT date FROM historyPriceThree ORDER BY date')).map(
+        (row) => row.date,
+      )
+    return { files, db, recorded, statements, days }
+  }
+
+  it.each([
+    { today: '2018-04-10', oldest: '2018-03-10' },
+    { today: '2018-03-31', oldest: '2018-02-28' },
+    { today: '2020-03-31', oldest: '2020-02-29' },
+    { today: '2019-01-15', oldest: '2018-12-15' },
+    { today: '', oldest: null },
+  ])('keeps from $oldest on when today is "$today"', ({ today, oldest }) => {
+    expect(oldestCachedDay(today)).toBe(oldest)
+  })
+
+  it('deletes the stay days older than 31 days in one statement when it opens', async () => {
+    const { files, recorded, statements, days } = await storedDays()
+    const saves = files.control.saves
+    await priceCacheOn(recorded, TODAY)
+    expect(await days()).toEqual(['2018-03-10', '2018-03-11', '2018-04-09'])
+    expect(statements.filter(([sql]) => /^\s*delete\b/i.test(sql))).toEqual([
+      ['DELETE FROM historyPriceThree WHERE date < ?', ['2018-03-10']],
+    ])
+    // stored, so that the next run does not find the old days again
+    expect(files.control.saves).toBeGreaterThan(saves)
+    const reopened = await openLocalDb('myDb', { store: files.store, engine: nodeEngine })
+    const cache = await priceCacheOn(reopened, TODAY)
+    expect(await cache.readDay('2018-03-09')).toEqual([])
+    expect(await cache.readDay('2018-03-10')).toHaveLength(1)
+  })
+
+  it('opens all the same when the old days cannot be deleted', async () => {
+    const { db, recorded, days } = await storedDays()
+    const failing: LocalDb = {
+      ...recorded,
+      execute: (sql, params) =>
+        sql.startsWith('DELETE') ? Promise.reject(new Error('disk full')) : db.execute(sql, params),
+    }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const cache = await priceCacheOn(failing, TODAY)
+    expect(await cache.readDay('2018-04-09')).toHaveLength(1)
+    expect(await days()).toEqual(DAYS)
+    expect(warn).toHaveBeenCalledOnce()
+    warn.mockRestore()
   })
 })

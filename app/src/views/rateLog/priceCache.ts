@@ -1,3 +1,4 @@
+import { DateTime } from 'luxon'
 import {
   browserEngine,
   indexedDbFileStore,
@@ -8,6 +9,7 @@ import {
 import { PriceCode, type ClassicRoom, type CompetitorConfig } from '@/helper/apiClient_ratelog'
 import { sameId, type Identity } from '@/store/types'
 import type { PriceRecord, SourcedRoomPrice } from './latestPriceMerge'
+import { BOARD_DAYS_BACK, rateLogToday } from './summaryBoard'
 
 /** The phone's price cache: past days' merged prices, one row per configuration, room and day. */
 export const PRICE_CACHE = {
@@ -25,6 +27,8 @@ const SELECT_DAY =
   'SELECT hotelConfigId, date, classicRoomId, price, rawName, grabTime, dataSrc ' +
   'FROM historyPriceThree WHERE date = ? ORDER BY rowid'
 const DELETE_DAY = 'DELETE FROM historyPriceThree WHERE hotelConfigId = ? AND date = ?'
+// "YYYY-MM-DD" texts sort as the days they name
+const DELETE_DAYS_BEFORE = 'DELETE FROM historyPriceThree WHERE date < ?'
 const INSERT_ROW =
   'INSERT INTO historyPriceThree ' +
   '(hotelConfigId, date, classicRoomId, price, rawName, grabTime, dataSrc) ' +
@@ -84,9 +88,30 @@ export interface PriceCache {
   saveDay(entries: readonly PriceRecord[], date: string): Promise<void>
 }
 
-/** The cache on an open database; creates its table when missing. */
-export async function priceCacheOn(db: LocalDb): Promise<PriceCache> {
+/**
+ * How many days back the cache keeps a stay day: as far as the grid reaches, and one day more, so that
+ * a day the board still offers around midnight is not deleted under it.
+ */
+export const CACHE_DAYS_BACK = BOARD_DAYS_BACK + 1
+
+/** The oldest stay day kept when `today` is the rate-log day; null when `today` is no day. */
+export function oldestCachedDay(today: string): string | null {
+  return DateTime.fromISO(today).minus({ days: CACHE_DAYS_BACK }).toISODate()
+}
+
+/**
+ * The cache on an open database; creates its table when missing and deletes the days older than the
+ * grid can show, which would otherwise pile up for as long as the app is used.
+ */
+export async function priceCacheOn(db: LocalDb, today = rateLogToday()): Promise<PriceCache> {
   await db.execute(CREATE_TABLE)
+  const oldest = oldestCachedDay(today)
+  if (oldest) {
+    await db.execute(DELETE_DAYS_BEFORE, [oldest]).catch((failure: unknown) => {
+      // old rows only take room: the cache works on without the clean-up
+      console.warn('price cache old days could not be deleted', failure)
+    })
+  }
   return {
     async readDay(date) {
       return (await db.execute(SELECT_DAY, [date])).map(cachedRow)
