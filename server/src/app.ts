@@ -2,6 +2,7 @@ import path from 'node:path'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { LogConfig } from 'kysely'
 import type { Settings } from './settings.ts'
 import database from './plugins/database.ts'
 import errors from './plugins/errors.ts'
@@ -30,8 +31,14 @@ declare module 'fastify' {
   }
 }
 
+interface AppOptions {
+  settings: Settings
+  /** hears every database statement run, with its values: for the bench, never for a deployment */
+  statementLog?: LogConfig
+}
+
 /** All services and the application server, as one Fastify plugin tree. */
-export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
+export const app = fp<AppOptions>(async (fastify, { settings, statementLog }) => {
   fastify.decorate('settings', settings)
   fastify.decorate('routeTable', [] as RouteEntry[])
   fastify.addHook('onRoute', listRoutes(fastify.routeTable))
@@ -40,7 +47,10 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(jsonBody)
   await fastify.register(cors, { origins: settings.corsOrigins })
   await fastify.register(compression)
-  await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
+  await fastify.register(database, {
+    file: path.join(settings.dataDir, 'orvella.sqlite'),
+    log: statementLog,
+  })
   await fastify.register(auth)
   await fastify.register(passwords, { concurrency: settings.passwordHashConcurrency })
   await fastify.register(objectStore, { settings: settings.objectStore })
@@ -71,6 +81,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
 export interface BuildOptions {
   /** where the log goes; tests pass a stream to read it */
   logStream?: NodeJS.WritableStream
+  statementLog?: AppOptions['statementLog']
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}) {
@@ -99,7 +110,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutMs),
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
-  await fastify.register(app, { settings })
+  await fastify.register(app, { settings, statementLog: options.statementLog })
   await fastify.ready()
   return fastify
 }
