@@ -10,6 +10,7 @@ import { precompress } from '../app/buildPlugins.ts'
 import type { RolldownOutput } from 'rolldown'
 import { DateTime } from 'luxon'
 import type { Browser, Page } from 'playwright-core'
+import { RATE_LOG_ZONE, dayStartUnix } from '../contract/rateLog.ts'
 import { DEMO_PASSWORD, launchBrowser, signIn } from '../e2e/harness.ts'
 import { areaFiles, buildSizes, filesSizes, kindOf, type Sizes } from './sizes.ts'
 import { measurePageLoad, THROTTLING, type PageLoadCase, type PageLoadFigure } from './pageLoad.ts'
@@ -156,8 +157,8 @@ async function openSession(base: string): Promise<SessionInfo> {
 async function endpoints(base: string, session: SessionInfo) {
   const auth = { 'x-auth-token': session.token }
   // yesterday: a day with every moment collected, whatever the hour of the run
-  const day = Math.floor(
-    DateTime.now().setZone('EST5EDT').startOf('day').minus({ days: 1 }).toSeconds(),
+  const day = dayStartUnix(
+    DateTime.now().setZone(RATE_LOG_ZONE).minus({ days: 1 }).toISODate()!,
   )
   const list: Endpoint[] = [
     {

@@ -108,6 +108,8 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new Error(`${name} must be 0 or 1, got "${raw}"`)
 }
 
+const MEGABYTE = 1024 * 1024
+
 /** Vite's dev server, where `npm run dev` serves the app. */
 const DEV_SERVER_PORT = 5173
 
@@ -135,6 +137,40 @@ function defaultOrigins({ host, port }: Settings): string[] {
   const shown = ['0.0.0.0', '::'].includes(host) ? 'localhost' : host
   const own = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
   return [own, `http://localhost:${DEV_SERVER_PORT}`]
+}
+
+/** A number of at least 0, fractions allowed (a size in gigabytes, say). */
+function sizeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(value)) {
+    throw new Error(`${name} must be a number such as 10 or 0.5, got "${raw}"`)
+  }
+  return value
+}
+
+/** `HOST` names a host only when it is no wildcard address. */
+const namedHost = (host: string) => (['0.0.0.0', '::', ''].includes(host) ? null : host)
+
+/**
+ * Host names as a URL writes them (lower case, IPv6 in brackets), without scheme or port. The first
+ * is the one answered to a request for a host not on the list.
+ */
+function hostsSetting(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const listed = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  const hosts = (listed.length > 0 ? listed : fallback).map((entry) => {
+    const written = net.isIPv6(entry) ? `[${entry}]` : entry
+    const host = URL.canParse(`http://${written}`) ? new URL(`http://${written}`).hostname : ''
+    if (host === '' || host !== written.toLowerCase()) {
+      throw new Error(`${name} must list host names such as app.example.com, got "${entry}"`)
+    }
+    return host
+  })
+  return [...new Set(hosts)]
 }
 
 /** An address of scheme and host only (the object store's signatures cover the path). */
@@ -192,7 +228,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       entryPort: intSetting(env, 'OBJECT_STORE_PORT', 8079),
       entryPublicUrl: originSetting(env, 'OBJECT_STORE_PUBLIC_URL'),
       corsOrigins: originsSetting(env, 'OBJECT_STORE_CORS_ORIGINS', []),
-      pictureMaxBytes: intSetting(env, 'PICTURE_MAX_MB', 10) * 1024 * 1024,
+      publicHosts: hostsSetting(
+        env,
+        'PUBLIC_HOSTS',
+        [namedHost(env.HOST ?? ''), 'localhost', '127.0.0.1'].filter((host) => host !== null),
+      ),
+      pictureMaxBytes: intSetting(env, 'PICTURE_MAX_MB', 10) * MEGABYTE,
+      pictureQuotaBytesPerDay: intSetting(env, 'PICTURE_QUOTA_MB_PER_DAY', 200) * MEGABYTE,
+      grantsPerMinute: intSetting(env, 'GRANT_LIMIT_PER_MINUTE', 30),
+      uploadsPerUser: intSetting(env, 'UPLOADS_IN_FLIGHT_PER_USER', 2),
+      uploadsInAll: intSetting(env, 'UPLOADS_IN_FLIGHT_MAX', 50),
+      storeMaxBytes: Math.floor(sizeSetting(env, 'OBJECT_STORE_MAX_GB', 10) * 1024 * MEGABYTE),
       dataDir: path.resolve(env.DATA_DIR || 'data'),
       production,
       awsAccessKeyId: env.AWS_ACCESS_KEY_ID || '',
@@ -213,6 +259,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   ) {
     throw new Error(
       'S3_ENDPOINT needs AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and S3_GRANT_ROLE_ARN',
+    )
+  }
+  // phones must never be sent to whatever host a request names
+  if (production && !store.s3Endpoint && !store.entryPublicUrl) {
+    throw new Error(
+      'OBJECT_STORE_PUBLIC_URL must be set when NODE_ENV is production: the address phones reach the object store at, such as https://objects.example.com',
     )
   }
   return settings

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
-import { Permission } from '../src/plugins/auth.ts'
+import { Permission } from '../../contract/permissions.ts'
 
 interface LogLine {
   level: number

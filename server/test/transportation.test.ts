@@ -3,7 +3,7 @@ import { AwsClient } from 'aws4fetch'
 import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
 import { grantPolicy } from '../src/plugins/objectStore.ts'
 import type { StorageGrant } from '../src/schemas/storage.ts'
-import { Permission } from '../src/plugins/auth.ts'
+import { Permission } from '../../contract/permissions.ts'
 import { documentReadScope } from '../src/routes/transportation/documents.ts'
 import { seedTransportation } from '../src/demo/transportation.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
@@ -304,27 +304,23 @@ describe('the transportation service', () => {
       })
     })
 
-    it('asks STS for reading the documents only: no write, no other bucket', () => {
-      const scope = documentReadScope(server.app, null)
+    it("asks STS for reading the vehicles' documents only: no write, no other bucket or area", () => {
+      const scope = documentReadScope(server.app, [3, 7])
+      const bucket = server.settings.objectStore.documentsBucket
       expect(grantPolicy(scope)).toEqual({
         Version: '2012-10-17',
         Statement: [
           {
             Effect: 'Allow',
             Action: ['s3:GetObject'],
-            Resource: [`arn:aws:s3:::${server.settings.objectStore.documentsBucket}/*`],
+            Resource: [
+              `arn:aws:s3:::${bucket}/hotels/3/vehicles/*`,
+              `arn:aws:s3:::${bucket}/hotels/7/vehicles/*`,
+            ],
           },
         ],
       })
       expect(scope.durationSeconds).toBeLessThanOrEqual(3600)
-    })
-
-    it("narrows a hotel user's grant to the documents of the hotels where the log is kept", () => {
-      const bucket = server.settings.objectStore.documentsBucket
-      expect(grantPolicy(documentReadScope(server.app, [3, 7])).Statement[0].Resource).toEqual([
-        `arn:aws:s3:::${bucket}/hotels/3/*`,
-        `arn:aws:s3:::${bucket}/hotels/7/*`,
-      ])
       expect(grantPolicy(documentReadScope(server.app, [])).Statement[0].Resource).toEqual([])
     })
 
@@ -459,8 +455,8 @@ describe('the demo vehicles', () => {
   })
 
   describe('a signed link to a document', () => {
-    async function signedLink(key: string, datetime?: string) {
-      const grant = (await get(server, `${BASE}/sts/openSts`, manager)).json() as StorageGrant
+    async function signedLink(key: string, datetime?: string, token = manager) {
+      const grant = (await get(server, `${BASE}/sts/openSts`, token)).json() as StorageGrant
       const client = new AwsClient({
         ...grant.sessionCredentials,
         service: 's3',
@@ -480,6 +476,26 @@ describe('the demo vehicles', () => {
     async function someInsuranceCard() {
       return (await pellmoorFleet()).find((v) => v.insurancecard !== '')!.insurancecard
     }
+
+    it("never reads Pellmoor Hotel's profit and loss statement for the front desk, who keeps no reports", async () => {
+      const login = await call(server.app, 'POST', '/basicManage/auth', null, {
+        account: DemoAccount.frontDesk,
+        password: server.settings.demoPassword,
+      })
+      const frontDesk = login.json().authKey as string
+      const statement = await server.app.db
+        .selectFrom('monthly_report_attachments')
+        .innerJoin('monthly_reports', 'monthly_reports.id', 'monthly_report_attachments.report_id')
+        .select('monthly_report_attachments.object_key')
+        .where('monthly_reports.hotel_id', '=', hotelId[DemoHotel.pellmoor])
+        .executeTakeFirstOrThrow()
+      const refused = await fetch(await signedLink(statement.object_key, undefined, frontDesk))
+      expect(refused.status).toBe(403)
+      expect(await refused.text()).not.toContain('Profit and Loss')
+      // the vehicles' documents of the same hotel it reads
+      const card = await fetch(await signedLink(await someInsuranceCard(), undefined, frontDesk))
+      expect(card.status).toBe(200)
+    })
 
     it('reads the document while it is fresh', async () => {
       const response = await fetch(await signedLink(await someInsuranceCard()))

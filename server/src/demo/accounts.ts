@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Permission } from '../plugins/auth.ts'
+import { Permission } from '../../../contract/permissions.ts'
 import { createHotel } from '../repositories/hotels.ts'
 import {
   addDepartment,

@@ -3,10 +3,10 @@ import type { Kysely } from 'kysely'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Database } from '../../db/schema.ts'
-import { Permission, sessionOf, unknownRecord } from '../../plugins/auth.ts'
+import { sessionOf, unknownRecord } from '../../plugins/auth.ts'
+import { Permission } from '../../../../contract/permissions.ts'
 import { forbidden } from '../../plugins/errors.ts'
-import { holdsPermissionInAnyHotel, hotelsHoldingPermission } from '../../repositories/access.ts'
-import { listHotels } from '../../repositories/hotels.ts'
+import { holdsPermissionInAnyHotel, hotelIdsHoldingPermission } from '../../repositories/access.ts'
 import {
   archiveReport,
   listActionPlanGroups,
@@ -88,9 +88,7 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
       } else if (!(await holdsPermissionInAnyHotel(app.db, session, Permission.monthlyReport))) {
         throw forbidden()
       }
-      const hotels =
-        (await hotelsHoldingPermission(app.db, session, Permission.monthlyReport)) ??
-        (await listHotels(app.db)).map((hotel) => hotel.id)
+      const hotels = await hotelIdsHoldingPermission(app.db, session, Permission.monthlyReport)
       return app.objects.grant(attachmentReadScope(app, hotels), request)
     },
   )
