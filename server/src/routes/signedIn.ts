@@ -54,16 +54,16 @@ export default async function signedInServices(fastify: FastifyInstance) {
   // cannot flood the services, whatever addresses it comes from. Reads pass by without a look.
   const { writeLimitPerMinute } = fastify.settings
   if (writeLimitPerMinute > 0) {
-    await fastify.register(rateLimit, {
-      global: false,
+    // the plugin may be there already (the object store's grants use it), each limiter with a
+    // store of its own; this one is shared by every write, so that all count against one minute
+    if (!fastify.hasDecorator('rateLimit')) await fastify.register(rateLimit, { global: false })
+    const countWrite = fastify.rateLimit({
       max: writeLimitPerMinute,
       timeWindow: 60_000,
       keyGenerator: (request: FastifyRequest) => `user:${sessionOf(request).userId}`,
       errorResponseBuilder: (_request, context) =>
         new ServiceError(429, 'TOO_MANY_WRITES', `Too many changes, retry in ${context.after}`),
     })
-    // one limiter, so that every write of a user counts against the same minute
-    const countWrite = fastify.rateLimit()
     fastify.addHook('onRoute', (route) => {
       if ([route.method].flat().every((method) => READS.has(method))) return
       route.onRequest = [...[route.onRequest ?? []].flat(), countWrite]
