@@ -19,7 +19,8 @@ import { ARGON2_COST } from '../server/src/passwords.ts'
 import { bodyOf, LoadGenerator, probe, type Endpoint, type LoadFigure } from './services.ts'
 import { startBenchServer } from './protocol.ts'
 import { startBuiltServer } from './builtServer.ts'
-import { kb, mb, ms, perSecond, ratioOf, seconds, table, times } from './table.ts'
+import { costliestRequest } from './costliest.ts'
+import { cpuMs, kb, mb, ms, perSecond, ratioOf, seconds, table, times } from './table.ts'
 
 /**
  * `npm run bench`: how fast the first screen comes up and how fast the services answer, each figure
@@ -515,6 +516,12 @@ await orvella.stop()
 fs.rmSync(baselineDir, { recursive: true, force: true })
 fs.rmSync(dataDir, { recursive: true, force: true })
 
+// ---- the costliest request: after the load runs, in this process, which has nothing else to do
+progress("the costliest of the fuzz suites' inputs")
+const costliest = await costliestRequest()
+const costliestRatio = ratioOf(costliest.cpuMs, costliest.guestListCpuMs)
+results.costliest = { ...costliest, ratio: costliestRatio }
+
 // ---------------------------------------------------------------- goals and report
 
 const figureOf = (name: string, connections: number) =>
@@ -597,6 +604,11 @@ const goals = [
     goal: 'one node process for the services',
     measured: `${serverProcesses}`,
     met: serverProcesses === 1,
+  },
+  {
+    goal: "costliest of the fuzz suites' inputs <= 5 ms of CPU",
+    measured: cpuMs(costliest.cpuMs),
+    met: costliest.cpuMs <= 5,
   },
   ...['guest list', 'vehicle list'].map((list) => {
     const at100 = growthRows.find((row) => row.list === list && row.factor === 100)!
@@ -703,6 +715,15 @@ const report = [
       times(row.ratio),
       ms(row.p99At10),
     ]),
+  ),
+  '',
+  table(
+    `Costliest of the fuzz suites' ${perSecond(costliest.inputs)} inputs, demo data: CPU time of one request (ratio to the guest list)`,
+    ['', 'status', 'CPU', 'ratio'],
+    [
+      ['guest list, first page', 200, cpuMs(costliest.guestListCpuMs), '1.00x'],
+      [costliest.request, costliest.status, cpuMs(costliest.cpuMs), times(costliestRatio)],
+    ],
   ),
   '',
   table(

@@ -60,6 +60,7 @@ export const app = fp<AppOptions>(async (fastify, { settings, statementLog }) =>
     limits: {
       perClient: settings.pushStreamsPerClient,
       perAddress: settings.pushStreamsPerAddress,
+      total: settings.pushStreamsMax,
       // an idle stream must speak before the connection timeout closes it
       keepAliveMs: Math.min(25_000, Math.floor(settings.connectionTimeoutMs / 2)),
     },
@@ -77,6 +78,14 @@ export const app = fp<AppOptions>(async (fastify, { settings, statementLog }) =>
   if (settings.deviceSimulator) await fastify.register(deviceSimulator, { appDir: settings.appDir })
   await fastify.register(appPages, { appDir: settings.appDir })
 })
+
+/**
+ * The largest request body: the largest a schema takes (a new guest log entry, its texts written as
+ * JSON escapes) is about 14 KB. Parsing a body costs in proportion to it, before any schema is
+ * checked and, for the sign-in, before anyone is known: a megabyte of nested arrays is hundreds of
+ * milliseconds of CPU.
+ */
+export const MAX_BODY_BYTES = 16 * 1024
 
 export interface BuildOptions {
   /** where the log goes; tests pass a stream to read it */
@@ -97,6 +106,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const fastify = Fastify({
     logger,
     logController: new RequestLog(settings.logSlowMs),
+    bodyLimit: MAX_BODY_BYTES,
     // Behind a proxy, the client is the right-most hop that is not a trusted proxy: a client cannot
     // pick its own address by sending X-Forwarded-For.
     trustProxy: settings.trustProxy ? settings.trustedProxies : false,

@@ -40,6 +40,8 @@ export interface Settings {
   /** push streams of the device simulator held at once per push client id and per address */
   pushStreamsPerClient: number
   pushStreamsPerAddress: number
+  /** push streams the server holds at once, from everyone: each is a connection and a timer */
+  pushStreamsMax: number
   logLevel: string
   /** at the default log level, requests that take at least this long are logged (so are 5xx) */
   logSlowMs: number
@@ -214,6 +216,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectionTimeoutMs: positiveSetting(env, 'CONNECTION_TIMEOUT_MS', 60_000),
     pushStreamsPerClient: positiveSetting(env, 'PUSH_STREAMS_PER_CLIENT', 3),
     pushStreamsPerAddress: positiveSetting(env, 'PUSH_STREAMS_PER_ADDRESS', 10),
+    pushStreamsMax: positiveSetting(env, 'PUSH_STREAMS_MAX', 1000),
     logLevel: env.LOG_LEVEL || 'info',
     logSlowMs: intSetting(env, 'LOG_SLOW_MS', 500),
     passwordHashConcurrency: positiveSetting(env, 'PASSWORD_HASH_CONCURRENCY', 4),

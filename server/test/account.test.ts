@@ -376,6 +376,59 @@ describe('the account service', () => {
       expect(await findDevice(app.db, phone.cid)).toBeNull()
     })
 
+    /** The manager's phone registered with `token`, then its client id registered by `account`. */
+    async function registerAgain(account: string, token: string, registered = phone.devicetoken) {
+      const manager = asUser(app, await tokenOf(app, DemoAccount.manager))
+      const managerId = await userId(app, DemoAccount.manager)
+      await manager.post('/app/uploadDevice', {
+        ...phone,
+        devicetoken: registered,
+        userid: managerId,
+      })
+      const other = asUser(app, await tokenOf(app, account))
+      return other.post('/app/uploadDevice', {
+        ...phone,
+        appversion: '1.3',
+        devicetoken: token,
+        userid: await userId(app, account),
+      })
+    }
+
+    it.each([
+      ['the same user with a new token', DemoAccount.manager, 'token-2', 200],
+      [
+        "another user with the registration's token: the same phone",
+        DemoAccount.frontDesk,
+        'token-1',
+        200,
+      ],
+    ])('moves a registered client id for %s', async (_case, account, token, status) => {
+      const response = await registerAgain(account, token)
+      expect(response.statusCode).toBe(status)
+      expect(await findDevice(app.db, phone.cid)).toMatchObject({
+        userid: String(await userId(app, account)),
+        devicetoken: token,
+        appversion: '1.3',
+      })
+    })
+
+    it.each([
+      ['a token of their own', 'token-2', phone.devicetoken],
+      ['no token, when the registration has none either', '', ''],
+    ])(
+      "refuses another user's registration of a client id with %s: 403, the phone stays its user's",
+      async (_case, token, registered) => {
+        const response = await registerAgain(DemoAccount.frontDesk, token, registered)
+        expect(response.statusCode).toBe(403)
+        expect(response.json().errorCode).toBeUndefined()
+        expect(await findDevice(app.db, phone.cid)).toMatchObject({
+          userid: String(await userId(app, DemoAccount.manager)),
+          devicetoken: registered,
+          appversion: phone.appversion,
+        })
+      },
+    )
+
     it.each([
       ['no cid', { userid: 1, ostype: 'iOS', appversion: '1.2', devicetoken: 't' }],
       ['an empty cid', { ...phone, cid: '', userid: 1 }],
@@ -531,7 +584,7 @@ describe('the limit on failed logins', () => {
     expect((await login(app, DemoAccount.frontDesk, PASSWORD, address(2))).statusCode).toBe(200)
   })
 
-  it("a success takes back the failures of its own address, not those of other addresses", async () => {
+  it('a success takes back the failures of its own address, not those of other addresses', async () => {
     const typo = () => login(app, DemoAccount.manager, 'wrong', address(1))
     for (let i = 0; i < LIMIT - 1; i++) expect((await typo()).statusCode).toBe(401)
     expect((await login(app, DemoAccount.manager, PASSWORD, address(1))).statusCode).toBe(200)

@@ -26,7 +26,18 @@ export function dayOfInstant(ms: number): string {
   return DateTime.fromMillis(ms, { zone: RATE_LOG_ZONE }).toISODate()!
 }
 
-/** The days from `first` to `last`, both included. */
+/**
+ * How many days run from `first` to `last`, both included (0 or less when `last` comes first), from
+ * the two dates alone: a range is measured before anything walks it.
+ */
+export function dayCount(first: string, last: string): number {
+  startOf(first)
+  startOf(last)
+  const utcDay = (day: string) => DateTime.fromISO(day, { zone: 'utc' })
+  return utcDay(last).diff(utcDay(first), 'days').days + 1
+}
+
+/** The days from `first` to `last`, both included: a walk, so the range must be measured first. */
 export function daysFrom(first: string, last: string): string[] {
   const days: string[] = []
   for (let day = startOf(first); day <= startOf(last); day = day.plus({ days: 1 })) {

@@ -81,10 +81,11 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     '/app/uploadDevice',
     { schema: { body: DeviceBody, response: { 200: Done } } },
     async (request) => {
-      // Pushes for a user go to the devices registered for that user: nobody registers for another.
+      // Pushes for a user go to the devices registered for that user: nobody registers for another,
+      // nor takes another user's phone without its device token.
       const userid = String(idValue(request.body.userid))
       if (userid !== String(sessionOf(request).userId)) throw forbidden()
-      await saveDevice(app.db, { ...request.body, userid })
+      if (!(await saveDevice(app.db, { ...request.body, userid }))) throw forbidden()
       return {}
     },
   )
