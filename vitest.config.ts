@@ -42,6 +42,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts'],
           environment: 'node',
           env: { TEST_DATABASE_URL: '', DATABASE_URL: '' },
+          // a demo server's start shares the cores with the other files' servers
+          hookTimeout: 30_000,
         },
       },
       {
@@ -58,6 +60,7 @@ export default defineConfig({
                 exclude: SQLITE_ONLY,
                 environment: 'node',
                 env: { TEST_DATABASE_URL: postgresUrl, DATABASE_URL: '' },
+                hookTimeout: 30_000,
                 globalSetup: ['server/test/postgresSetup.ts'],
               },
             },

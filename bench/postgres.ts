@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { load, type Endpoint, type LoadFigure } from './services.ts'
+import type { Endpoint, LoadFigure, LoadGenerator } from './services.ts'
 
 /**
  * The PostgreSQL the bench runs the services on beside SQLite: BENCH_DATABASE_URL's server, or a
@@ -53,19 +53,22 @@ export async function startPostgres(): Promise<BenchPostgres | { missing: string
 }
 
 /**
- * The same request to every instance at once, the connections shared out among them as a balancer
- * would: requests per second add up, the latencies are the slowest instance's.
+ * The same request to every instance at once, each from a load generator of its own, the
+ * connections shared out among them as a balancer would: requests per second add up, the latencies
+ * are the slowest instance's.
  */
 export async function loadAcross(
-  endpoints: Endpoint[],
+  instances: { generator: LoadGenerator; endpoint: Endpoint }[],
   connections: number,
   seconds: number,
 ): Promise<LoadFigure> {
-  const each = Math.max(1, Math.round(connections / endpoints.length))
-  const figures = await Promise.all(endpoints.map((endpoint) => load(endpoint, each, seconds)))
+  const each = Math.max(1, Math.round(connections / instances.length))
+  const figures = await Promise.all(
+    instances.map(({ generator, endpoint }) => generator.load(endpoint, each, seconds)),
+  )
   return {
-    endpoint: endpoints[0]!.name,
-    connections: each * endpoints.length,
+    endpoint: instances[0]!.endpoint.name,
+    connections: each * instances.length,
     rps: figures.reduce((sum, figure) => sum + figure.rps, 0),
     p50: Math.max(...figures.map((figure) => figure.p50)),
     p99: Math.max(...figures.map((figure) => figure.p99)),

@@ -145,11 +145,11 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL database', () => {
         .toBe(clientId)
       await page.waitForFunction(() => window.device.pushConnected)
 
-      const pellmoor = await findHotelByName(db, DemoHotel.pellmoor)
+      const wrenfield = await findHotelByName(db, DemoHotel.wrenfield)
       const written = await post(
         `${one.url}/logbookManage/logbook`,
         await tokenOf(one, DemoAccount.frontDesk),
-        { hotelId: pellmoor!.id, room: '1203', customer: 'Ada Lane', content: 'The shower drips' },
+        { hotelId: wrenfield!.id, room: '1203', customer: 'Ada Lane', content: 'The shower drips' },
       )
       expect(written.status).toBe(200)
       const entry = (await written.json()) as { id: number }
@@ -161,7 +161,7 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL database', () => {
       expect(JSON.parse(String(payload))).toMatchObject({
         pushtype: 'G',
         pushid: entry.id,
-        pushhotelid: pellmoor!.id,
+        pushhotelid: wrenfield!.id,
       })
     } finally {
       await page.context().close()
@@ -224,9 +224,9 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL database', () => {
 
   it('keep every write acknowledged by one that is killed amid them, for the other to answer', async () => {
     const token = await tokenOf(one, DemoAccount.frontDesk)
-    const pellmoor = await findHotelByName(db, DemoHotel.pellmoor)
+    const wrenfield = await findHotelByName(db, DemoHotel.wrenfield)
     const written = await post(`${one.url}/logbookManage/logbook`, token, {
-      hotelId: pellmoor!.id,
+      hotelId: wrenfield!.id,
       room: '7',
       customer: 'Ada Lane',
       content: 'Comments follow',

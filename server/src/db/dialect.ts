@@ -7,6 +7,7 @@ import {
   Kysely,
   sql,
   type DataTypeNode,
+  type LogConfig,
 } from 'kysely'
 import type { Database } from './schema.ts'
 
@@ -84,14 +85,24 @@ export interface PostgresOptions {
   poolSize: number
   /** an idle connection that fails (the server restarted, say); the pool replaces it */
   onIdleError: (error: Error) => void
+  /** hears every statement run */
+  log?: LogConfig
 }
 
 /** Kysely on PostgreSQL through a `pg` pool, with the portable columns and the number parsers. */
-export function openPostgres({ url, poolSize, onIdleError }: PostgresOptions): Kysely<Database> {
+export function openPostgres({
+  url,
+  poolSize,
+  onIdleError,
+  log,
+}: PostgresOptions): Kysely<Database> {
   const config: pg.ClientConfig = { connectionString: url, types: numberTypes }
   const pool = new pg.Pool({ ...config, max: poolSize })
   pool.on('error', onIdleError)
-  const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
+  const db = new Kysely<Database>({
+    dialect: new PortablePostgresDialect({ pool }),
+    ...(log ? { log } : {}),
+  })
   postgresSides.set(db, { config })
   return db
 }

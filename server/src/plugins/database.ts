@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import fp from 'fastify-plugin'
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type LogConfig, type SqliteDatabase } from 'kysely'
 import { openPostgres } from '../db/dialect.ts'
 import { migrationProvider } from '../db/migrations/index.ts'
 import type { Database } from '../db/schema.ts'
@@ -82,13 +82,14 @@ export interface DatabaseSettings {
 export const SQLITE_FILE = 'orvella.sqlite'
 
 /** The embedded SQLite database, in WAL mode, its statements kept prepared. */
-function openSqlite(file: string): Kysely<Database> {
+function openSqlite(file: string, log?: LogConfig): Kysely<Database> {
   keepPrivate(file)
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+    ...(log ? { log } : {}),
   })
 }
 
@@ -99,15 +100,22 @@ function openSqlite(file: string): Kysely<Database> {
  */
 export async function openDatabase(
   settings: DatabaseSettings,
-  log: { warn(object: object, message: string): void } = console,
+  options: {
+    /** where a failing idle connection is told */
+    logger?: { warn(object: object, message: string): void }
+    /** hears every statement run (the bench reads the services' own SQL through it) */
+    statements?: LogConfig
+  } = {},
 ): Promise<Kysely<Database>> {
+  const { logger = console, statements } = options
   const db = settings.databaseUrl
     ? openPostgres({
         url: settings.databaseUrl,
         poolSize: settings.databasePoolSize,
-        onIdleError: (error) => log.warn({ err: error }, 'an idle database connection failed'),
+        onIdleError: (error) => logger.warn({ err: error }, 'an idle database connection failed'),
+        log: statements,
       })
-    : openSqlite(path.join(settings.dataDir, SQLITE_FILE))
+    : openSqlite(path.join(settings.dataDir, SQLITE_FILE), statements)
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
   if (error) {
     await db.destroy()
@@ -116,9 +124,9 @@ export async function openDatabase(
   return db
 }
 
-export default fp<{ settings: DatabaseSettings }>(
-  async (app, { settings }) => {
-    const db = await openDatabase(settings, app.log)
+export default fp<{ settings: DatabaseSettings; log?: LogConfig }>(
+  async (app, { settings, log }) => {
+    const db = await openDatabase(settings, { logger: app.log, statements: log })
     app.decorate('db', db)
     app.addHook('onClose', () => db.destroy())
   },

@@ -53,17 +53,25 @@ export default async function signedInServices(fastify: FastifyInstance) {
 
   // Writes are counted per user, after the session check and before the body is read: one account
   // cannot flood the services, whatever addresses it comes from, nor through other instances, as the
-  // count is kept in the database.
+  // counts are kept in the database. Reads pass by without a look.
   const { writeLimitPerMinute } = fastify.settings
   if (writeLimitPerMinute > 0) {
-    await fastify.register(rateLimit, {
+    // the plugin may be there already (the object store's grants use it), its counts in the
+    // database either way, each limiter under keys of its own; this one is shared by every write,
+    // so that all count against one minute
+    if (!fastify.hasDecorator('rateLimit')) {
+      await fastify.register(rateLimit, { global: false, store: countStore(fastify.db) })
+    }
+    const countWrite = fastify.rateLimit({
       max: writeLimitPerMinute,
       timeWindow: 60_000,
-      store: countStore(fastify.db),
-      allowList: (request: FastifyRequest) => READS.has(request.method),
       keyGenerator: (request: FastifyRequest) => `user:${sessionOf(request).userId}`,
       errorResponseBuilder: (_request, context) =>
         new ServiceError(429, 'TOO_MANY_WRITES', `Too many changes, retry in ${context.after}`),
+    })
+    fastify.addHook('onRoute', (route) => {
+      if ([route.method].flat().every((method) => READS.has(method))) return
+      route.onRequest = [...[route.onRequest ?? []].flat(), countWrite]
     })
   }
 
