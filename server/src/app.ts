@@ -1,4 +1,6 @@
-import Fastify, { type FastifyServerOptions } from 'fastify'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Socket } from 'node:net'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { LogConfig } from 'kysely'
@@ -95,6 +97,23 @@ export interface BuildOptions {
   statementLog?: AppOptions['statementLog']
 }
 
+/**
+ * A connection that has not sent a request yet (a client opens spare ones, as fetch does after an
+ * aborted stream) would hold the server's close until the client lets go of it, seconds later: the
+ * close ends it. Connections between requests close by themselves, and requests under way finish.
+ */
+function closeUnusedConnections(fastify: { server: Server; addHook: FastifyInstance['addHook'] }) {
+  const unused = new Set<Socket>()
+  fastify.server.on('connection', (socket: Socket) => {
+    unused.add(socket)
+    socket.once('close', () => unused.delete(socket))
+  })
+  fastify.server.on('request', (request: IncomingMessage) => unused.delete(request.socket))
+  fastify.addHook('preClose', async () => {
+    for (const socket of unused) socket.destroy()
+  })
+}
+
 export async function buildServer(settings: Settings, options: BuildOptions = {}) {
   const logger: FastifyServerOptions['logger'] = {
     level: settings.logLevel,
@@ -122,6 +141,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutMs),
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  closeUnusedConnections(fastify)
   await fastify.register(app, { settings, statementLog: options.statementLog })
   await fastify.ready()
   return fastify

@@ -3,7 +3,12 @@ import type { FastifyBaseLogger } from 'fastify'
 import { exclusively } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 import { watchedSiteHotels } from '../repositories/rateLogConfigs.ts'
-import { claimCollection, savePrices, type PriceRow } from '../repositories/rateLogPrices.ts'
+import {
+  claimCollection,
+  savePrices,
+  wasCollected,
+  type PriceRow,
+} from '../repositories/rateLogPrices.ts'
 import type { PriceCollector } from './collector.ts'
 import { latestMomentOfToday, nextMoment } from './days.ts'
 import { PRICE_SOURCES, type Moment, type PriceSource } from '../../../contract/rateLog.ts'
@@ -31,14 +36,9 @@ export async function collectSource(
   at: { day: string; moment: Moment; now: number },
 ): Promise<CollectionOutcome> {
   return exclusively(db, `rate-collection:${source}:${at.day}:${at.moment}`, async () => {
-    const done = await db
-      .selectFrom('ratelog_collections')
-      .select('prices')
-      .where('source', '=', source)
-      .where('day', '=', at.day)
-      .where('moment', '=', at.moment)
-      .executeTakeFirst()
-    if (done) return { source, stored: false, prices: 0 }
+    if (await wasCollected(db, { source, day: at.day, moment: at.moment })) {
+      return { source, stored: false, prices: 0 }
+    }
     const hotels = await watchedSiteHotels(db, source)
     const collected = await collector.collect({ source, day: at.day, moment: at.moment, hotels })
     const rows: PriceRow[] = collected.map((price) => ({
