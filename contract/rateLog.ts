@@ -17,20 +17,6 @@ export const isMoment = (value: number): value is Moment =>
 export const PRICE_SOURCES = [0, 1] as const
 export type PriceSource = (typeof PRICE_SOURCES)[number]
 
-/** How the screens and the alert texts name each source. */
-export const PRICE_SOURCE_NAMES: Readonly<Record<PriceSource, string>> = {
-  0: 'Priceline.com',
-  1: 'Hotels.com',
-}
-
-/** How the screens and the alert texts name the collection moments. */
-export const MOMENT_LABELS: Readonly<Record<Moment, string>> = {
-  8: '08:00 AM',
-  13: '01:00 PM',
-  16: '04:00 PM',
-  21: '09:00 PM',
-}
-
 /** Negative prices are statuses; -4 is never collected, the services derive it from the mappings. */
 export const PriceCode = { soldOut: -1, noData: -2, inactive: -3, notConfigured: -4 } as const
 

@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon'
-import { MOMENT_LABELS, PRICE_SOURCE_NAMES, type PriceSource } from '../../../contract/rateLog.ts'
+import type { PriceSource } from '../../../contract/rateLog.ts'
+import { MOMENT_LABELS, PRICE_SOURCE_NAMES } from '../../../contract/rateLogLabels.ts'
 import type { CompetitorMove } from './rateMoves.ts'
 import type { VehicleDue } from '../repositories/attention.ts'
 import type { AttentionCard } from '../schemas/alerts.ts'

@@ -1,7 +1,7 @@
 import { PriceCode } from '@contract/rateLog'
 
 // the services' alert texts name the sources and moments the same way
-export { MOMENT_LABELS, PRICE_SOURCE_NAMES } from '@contract/rateLog'
+export { MOMENT_LABELS, PRICE_SOURCE_NAMES } from '@contract/rateLogLabels'
 
 const PRICE_CODE_LABELS: Readonly<Record<number, string>> = {
   [PriceCode.soldOut]: 'SOLD OUT',
