@@ -2,12 +2,10 @@ import type { Kysely } from 'kysely'
 import { DateTime } from 'luxon'
 import type { Database } from '../db/schema.ts'
 import { countUnsolvedBefore, vehiclesDue } from '../repositories/attention.ts'
-import { holdsPermission } from '../repositories/access.ts'
 import { dayOfInstant } from '../ratelog/days.ts'
 import { latestNightMoves, type CompetitorMove } from './rateMoves.ts'
 import { cardText } from './texts.ts'
 import type { AttentionCard } from '../schemas/alerts.ts'
-import { Permission } from '../../../contract/permissions.ts'
 import { PRICE_SOURCES, type PriceSource } from '../../../contract/rateLog.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -58,18 +56,6 @@ export interface OpenAreas {
   logbook: boolean
   transportation: boolean
   ratelog: boolean
-}
-
-export async function openAreas(
-  db: Kysely<Database>,
-  user: { userId: number; isAdmin: boolean },
-  hotelId: number,
-): Promise<OpenAreas> {
-  return {
-    logbook: await holdsPermission(db, user, hotelId, Permission.guestLogbook),
-    transportation: await holdsPermission(db, user, hotelId, Permission.transportation),
-    ratelog: await holdsPermission(db, user, hotelId, Permission.rateLog),
-  }
 }
 
 /** The cards one user sees: the areas they may open, the moves beyond their threshold, none empty. */

@@ -8,7 +8,7 @@ import type { PushPayload } from '../schemas/push.ts'
 import { listHotels } from '../repositories/hotels.ts'
 import { usersToNotify } from '../repositories/logbook.ts'
 import { alertSettingsOf, type AlertSettings } from '../repositories/alertSettings.ts'
-import { userAccess, vehiclesDue } from '../repositories/attention.ts'
+import { vehiclesDue } from '../repositories/attention.ts'
 import {
   claimNotification,
   dueNotifications,
@@ -22,8 +22,8 @@ import {
   hotelAttention,
   INSPECTION_DAYS_AHEAD,
   localDay,
-  openAreas,
   plusDays,
+  type OpenAreas,
 } from './attention.ts'
 import { releaseTime } from './quietHours.ts'
 import { digestText, inspectionText, moveText, soldOutText } from './texts.ts'
@@ -165,20 +165,23 @@ export class AlertService {
   private async sendDigest(hotel: HotelRef, now: number) {
     const attention = await hotelAttention(this.db, hotel, now)
     const today = localDay(now, hotel.timezone)
-    const userIds = new Set<number>()
-    for (const pid of [Permission.guestLogbook, Permission.transportation, Permission.rateLog]) {
-      for (const id of await usersToNotify(this.db, hotel.id, pid)) userIds.add(id)
+    // each area's list of who holds it in the hotel (administrators among them) opens its cards
+    const holders = async (pid: number) => new Set(await usersToNotify(this.db, hotel.id, pid))
+    const holding = {
+      logbook: await holders(Permission.guestLogbook),
+      transportation: await holders(Permission.transportation),
+      ratelog: await holders(Permission.rateLog),
     }
+    const userIds = new Set(Object.values(holding).flatMap((users) => [...users]))
     const settings = await alertSettingsOf(this.db, [...userIds], this.options.defaultThreshold)
     for (const [userId, mine] of settings) {
       if (!mine.digest) continue
-      const user = await userAccess(this.db, userId)
-      if (!user) continue
-      const cards = cardsFor(
-        attention,
-        await openAreas(this.db, user, hotel.id),
-        mine.priceThreshold,
-      )
+      const open: OpenAreas = {
+        logbook: holding.logbook.has(userId),
+        transportation: holding.transportation.has(userId),
+        ratelog: holding.ratelog.has(userId),
+      }
+      const cards = cardsFor(attention, open, mine.priceThreshold)
       // nothing needs attention: nothing to say
       if (cards.length === 0) continue
       await this.claim(hotel, userId, mine, {

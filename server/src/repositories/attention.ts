@@ -50,19 +50,6 @@ export async function vehiclesDue(
   }))
 }
 
-/** A user as the access checks take one; null when there is no such user. */
-export async function userAccess(
-  db: Kysely<Database>,
-  userId: number,
-): Promise<{ userId: number; isAdmin: boolean } | null> {
-  const row = await db
-    .selectFrom('users')
-    .select(['id', 'is_admin'])
-    .where('id', '=', userId)
-    .executeTakeFirst()
-  return row ? { userId: row.id, isAdmin: row.is_admin === 1 } : null
-}
-
 /** A hotel's zone; null when there is no such hotel. */
 export async function hotelZone(
   db: Kysely<Database>,

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
-import { sessionOf } from '../../plugins/auth.ts'
+import { accessOf, sessionOf } from '../../plugins/auth.ts'
 import { forbidden } from '../../plugins/errors.ts'
-import { mayUseHotel } from '../../repositories/access.ts'
-import { firstHotelOf } from '../../repositories/hotels.ts'
 import { hotelZone } from '../../repositories/attention.ts'
 import { alertSettingsOf, saveAlertSettings } from '../../repositories/alertSettings.ts'
-import { cardsFor, hotelAttention, openAreas } from '../../alerts/attention.ts'
+import { cardsFor, hotelAttention } from '../../alerts/attention.ts'
 import { clockOf, minutesOf } from '../../alerts/quietHours.ts'
 import { AlertSettingsBody, AttentionAnswer } from '../../schemas/alerts.ts'
 import { Done } from '../../schemas/account.ts'
+import { Permission } from '../../../../contract/permissions.ts'
 
 const onOff = (on: boolean): 0 | 1 => (on ? 1 : 0)
 
@@ -69,17 +68,22 @@ export default async function alertRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
-      const session = sessionOf(request)
-      const hotelId = session.hotelId ?? (await firstHotelOf(app.db, session.userId))
+      const { userId } = sessionOf(request)
+      const access = accessOf(request)
+      const hotelId = access.sessionHotel()
       if (hotelId === null) return { hotelid: 0, cards: [] }
-      if (!(await mayUseHotel(app.db, session, hotelId))) throw forbidden()
+      if (!(await access.mayUseHotel(hotelId))) throw forbidden()
       const hotel = await hotelZone(app.db, hotelId)
       if (!hotel) throw forbidden()
       const attention = await hotelAttention(app.db, hotel, Date.now())
-      const open = await openAreas(app.db, session, hotelId)
+      const open = {
+        logbook: await access.holdsPermission(hotelId, Permission.guestLogbook),
+        transportation: await access.holdsPermission(hotelId, Permission.transportation),
+        ratelog: await access.holdsPermission(hotelId, Permission.rateLog),
+      }
       const threshold = (
-        await alertSettingsOf(app.db, [session.userId], app.settings.alertPriceThreshold)
-      ).get(session.userId)!.priceThreshold
+        await alertSettingsOf(app.db, [userId], app.settings.alertPriceThreshold)
+      ).get(userId)!.priceThreshold
       return { hotelid: hotelId, cards: cardsFor(attention, open, threshold) }
     },
   )
