@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 // with an extension, as Vite's own config loader will require; TypeScript maps .js to the .ts file
 import { STORAGE_KEYS } from './src/store/persistence.js'
-import { precompress, preloadFirstScreens } from './buildPlugins.js'
+import { firstScreens, precompress } from './buildPlugins.js'
 
 /**
  * The files of views/components/vant each import one Vant component with its CSS. Marked free of side
@@ -27,10 +27,14 @@ export default defineConfig({
     vue(),
     vantPartsWithoutSideEffects(),
     // without a session the app starts on the login screen, with one on the dashboard in the frame
-    preloadFirstScreens({
+    firstScreens({
       signedOut: ['src/views/Login.vue'],
       signedIn: ['src/views/Home.vue', 'src/views/dashboard/Dashboard.vue'],
       sessionKey: STORAGE_KEYS.user,
+      prerender: {
+        entry: 'src/prerender.ts',
+        plugins: () => [vue(), vantPartsWithoutSideEffects()],
+      },
     }),
     precompress(),
   ],
