@@ -3,13 +3,14 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 // Unit and component tests of the app run in happy-dom; server tests in node against temporary
-// SQLite files. End-to-end tests live in e2e/ and run apart.
+// SQLite files, and the shared contract's in node. End-to-end tests live in e2e/ and run apart.
 export default defineConfig({
   plugins: [vue()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
       '@test': fileURLToPath(new URL('./app/test', import.meta.url)),
+      '@contract': fileURLToPath(new URL('./contract', import.meta.url)),
     },
   },
   test: {
@@ -26,6 +27,10 @@ export default defineConfig({
       {
         extends: true,
         test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        extends: true,
+        test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

@@ -8,6 +8,7 @@ import { precompress } from '../app/buildPlugins.ts'
 import type { RolldownOutput } from 'rolldown'
 import { DateTime } from 'luxon'
 import type { Browser, Page } from 'playwright-core'
+import { RATE_LOG_ZONE, dayStartUnix } from '../contract/rateLog.ts'
 import { DEMO_PASSWORD, launchBrowser, signIn } from '../e2e/harness.ts'
 import { areaFiles, buildSizes, filesSizes, kindOf, type Sizes } from './sizes.ts'
 import { measurePageLoad, THROTTLING, type PageLoadCase, type PageLoadFigure } from './pageLoad.ts'
@@ -147,7 +148,7 @@ async function openSession(server: BenchServer): Promise<SessionInfo> {
 async function endpoints(server: BenchServer, session: SessionInfo) {
   const auth = { 'x-auth-token': session.token }
   const base = server.orvella
-  const day = Math.floor(DateTime.now().setZone('EST5EDT').startOf('day').toSeconds())
+  const day = dayStartUnix(DateTime.now().setZone(RATE_LOG_ZONE).toISODate()!)
   const list: Endpoint[] = [
     {
       name: 'login',

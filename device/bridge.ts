@@ -1,4 +1,4 @@
-import type { NativeBridge, NativeWebView, WebViewStyle } from '../app/src/shell/native/bridge'
+import type { NativeBridge, NativeWebView, WebViewStyle } from '../contract/nativeBridge'
 import type { Runtime } from './runtime'
 import type { SimWebView } from './webviews'
 

@@ -1,6 +1,7 @@
 import type { NativeCall } from './callLog'
 import type { PushConnection } from './pushConnection'
-import type { Runtime, SystemName } from './runtime'
+import type { SystemName } from '../contract/nativeBridge'
+import type { Runtime } from './runtime'
 
 const NETWORK_NAMES: Record<number, string> = {
   0: 'unknown',

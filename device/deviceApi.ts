@@ -2,7 +2,8 @@ import type { NativeCall } from './callLog'
 import type { DialogOnScreen, ToastOnScreen } from './overlays'
 import type { PushConnection } from './pushConnection'
 import type { FrameInfo } from './frameInfo'
-import type { LocalNotification, Runtime, SystemName } from './runtime'
+import type { SystemName } from '../contract/nativeBridge'
+import type { LocalNotification, Runtime } from './runtime'
 
 /** How tests drive the simulator: the same things a person does with its controls. */
 export interface DeviceApi {

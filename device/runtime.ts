@@ -1,5 +1,4 @@
-import type { WebViewStyle } from '../app/src/shell/native/bridge'
-import { READY_EVENT } from '../app/src/shell/native'
+import { READY_EVENT, type SystemName, type WebViewStyle } from '../contract/nativeBridge'
 import { createBridge } from './bridge'
 import { CallLog } from './callLog'
 import type { FrameInfo } from './frameInfo'
@@ -17,7 +16,6 @@ export interface PackageManifest {
   nativeModules: string[]
 }
 
-export type SystemName = 'Android' | 'iOS'
 export type RuntimeState = 'off' | 'starting' | 'running' | 'quit'
 type RegistrationKind = 'backKey' | 'pushClick' | 'pushReceive'
 

@@ -1,4 +1,4 @@
-import type { SystemName } from './runtime'
+import type { SystemName } from '../contract/nativeBridge'
 
 /** The simulator's settings, from its address: ?system=iOS&network=1&version=1.2&start=1 */
 export interface SimulatorSettings {

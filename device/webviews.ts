@@ -1,4 +1,4 @@
-import type { WebViewEvent, WebViewStyle } from '../app/src/shell/native/bridge'
+import type { WebViewEvent, WebViewStyle } from '../contract/nativeBridge'
 import { element } from './overlays'
 
 type Listener = (detail: { title?: string }) => void

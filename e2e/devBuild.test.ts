@@ -6,7 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { DEV_PORTS } from '../app/src/config/services.ts'
+import { DEV_PORTS } from '../contract/services.ts'
 import { DemoAccount, DemoHotel } from '../server/src/demo/accounts.ts'
 import { launchBrowser, newPhonePage, signIn } from './harness.ts'
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DateTime } from 'luxon'
+import { dayStartUnix } from '../contract/rateLog.ts'
 import { DemoAccount, DemoHotel } from '../server/src/demo/accounts.ts'
 import { requestsSettled, signIn } from './harness.ts'
 import {
@@ -27,7 +28,6 @@ import {
   sectionEntries,
   served,
   type Shown,
-  stampOf,
   switchHotel,
   tabRows,
   todayAt,
@@ -64,7 +64,7 @@ describe('the price summary board', () => {
     ]
     const expectTabs = async (day: string) => {
       const settings = await answerOf<HotelPriceSetting[]>(
-        `/rateLogManage/hotels/price/setting?date=${stampOf(day)}`,
+        `/rateLogManage/hotels/price/setting?date=${dayStartUnix(day)}`,
         DemoAccount.manager,
       )
       for (const [index, label] of ['08:00 AM', '01:00 PM', '04:00 PM', '09:00 PM'].entries()) {
@@ -128,7 +128,7 @@ describe('the price summary board', () => {
     )
     await page.getByRole('button', { name: 'Save' }).click()
     expect(JSON.parse((await saved).request().postData()!)).toEqual({
-      date: stampOf(rateDay()),
+      date: dayStartUnix(rateDay()),
       moment: 13,
       roomToSell: '35',
       price: '1234',
@@ -180,7 +180,7 @@ describe('the competitor grid', () => {
     const ids = data.competitors.map((config) => config.id).join(',')
     for (const request of latestRequests(grid)) {
       expect(Object.fromEntries(request.url.searchParams)).toEqual({
-        date: String(stampOf(today)),
+        date: String(dayStartUnix(today)),
         configIds: ids,
       })
     }

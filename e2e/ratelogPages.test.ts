@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { DateTime } from 'luxon'
+import { RATE_LOG_ZONE, dayStartUnix } from '../contract/rateLog.ts'
 import { DemoAccount, DemoHotel } from '../server/src/demo/accounts.ts'
 import { LIST_INDICATOR_MS, requestsSettled, signIn, wheel } from './harness.ts'
 import {
@@ -19,9 +20,7 @@ import {
   served,
   SERVICE,
   SITE_NAMES,
-  stampOf,
   useRateLogApp,
-  ZONE,
 } from './ratelogScreens.ts'
 
 // The pages behind the competitor grid in a plain browser: a room's price history, the sold-out
@@ -59,7 +58,7 @@ describe("a room's price history", () => {
     const histories = await Promise.all(
       SERVICE.map((base) =>
         answerOf<{ grabTime: number; price: number }[]>(
-          `${base}/hotelConfig/${own.id}/room/${room.id}/price/history?date=${stampOf(day)}&page=1&size=10`,
+          `${base}/hotelConfig/${own.id}/room/${room.id}/price/history?date=${dayStartUnix(day)}&page=1&size=10`,
         ),
       ),
     )
@@ -67,7 +66,7 @@ describe("a room's price history", () => {
       .flatMap((items, source) => items.map((item) => ({ ...item, source })))
       .sort((a, b) => b.grabTime - a.grabTime)
       .map(({ grabTime, price, source }) => {
-        const at = DateTime.fromMillis(grabTime, { zone: ZONE }).setLocale('en-US')
+        const at = DateTime.fromMillis(grabTime, { zone: RATE_LOG_ZONE }).setLocale('en-US')
         const text = listPriceLabel(price)
         return `${at.toFormat('yyyy-MM-dd hh:mm:ss a')} ${SITE_NAMES[source]} ${text}`
       })
@@ -100,7 +99,7 @@ describe('the sold-out status and the site price lists', () => {
         const [first] = await answerOf<
           { hotelsSoldOutStatusList: { hotelConfigId: number; soldOutStatus: number }[] }[]
         >(
-          `${base}/hotel/configs/roomsSoldOutStatus?hotelId=${tidewater}&start=${stampOf(day)}&end=${stampOf(day)}`,
+          `${base}/hotel/configs/roomsSoldOutStatus?hotelId=${tidewater}&start=${dayStartUnix(day)}&end=${dayStartUnix(day)}`,
         )
         return new Map(first.hotelsSoldOutStatusList.map((s) => [s.hotelConfigId, s.soldOutStatus]))
       }),
@@ -165,7 +164,7 @@ describe('the sold-out status and the site price lists', () => {
     expect(new URL(page.url()).searchParams.get('hotelCode')).toBe(chosen.config.hotelCode)
     const firstSite = rowsOf(
       await answerOf<PricePage>(
-        `/rateLogManage/hotel/config/${chosen.config.id}/rooms/priceInfos?date=${stampOf(day)}&page=1&size=10`,
+        `/rateLogManage/hotel/config/${chosen.config.id}/rooms/priceInfos?date=${dayStartUnix(day)}&page=1&size=10`,
       ),
     )
     const prices = page.getByRole('article')
@@ -211,7 +210,7 @@ describe('the sold-out status and the site price lists', () => {
     // the rows of the three answers, each grab time exactly as received
     const answers = await Promise.all(
       [1, 2, 3].map((number) =>
-        answerOf<PricePage>(`${path}?date=${stampOf(day)}&page=${number}&size=10`),
+        answerOf<PricePage>(`${path}?date=${dayStartUnix(day)}&page=${number}&size=10`),
       ),
     )
     const expected = answers.flatMap(rowsOf)

@@ -2,6 +2,7 @@ import { afterEach, expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { DateTime } from 'luxon'
 import initSqlJs from 'sql.js'
+import { RATE_LOG_ZONE, dayStartUnix } from '../contract/rateLog.ts'
 import { DemoAccount } from '../server/src/demo/accounts.ts'
 import {
   DEMO_PASSWORD,
@@ -29,7 +30,6 @@ export function useRateLogApp() {
   })
 }
 
-export const ZONE = 'EST5EDT'
 export const SITE_NAMES = ['Priceline.com', 'Hotels.com'] as const
 export const NOT_CONFIGURED = 'The room mapping relationship is not configured'
 
@@ -94,14 +94,14 @@ export async function hotelId(name: string): Promise<number> {
   return hotel.id
 }
 
-export const rateDay = (back = 0) => DateTime.now().setZone(ZONE).minus({ days: back }).toISODate()!
-export const stampOf = (day: string) => DateTime.fromISO(day, { zone: ZONE }).toUnixInteger()
+export const rateDay = (back = 0) =>
+  DateTime.now().setZone(RATE_LOG_ZONE).minus({ days: back }).toISODate()!
 /** An instant of today at a clock time of the fixed offset four hours behind UTC. */
 export const todayAt = (time: string) =>
   DateTime.fromISO(`${rateDay()}T${time}`, { zone: 'UTC-4' }).toJSDate()
 /** An instant of today at a clock time of the rate-log zone. */
 export const todayInZoneAt = (time: string) =>
-  DateTime.fromISO(`${rateDay()}T${time}`, { zone: ZONE }).toJSDate()
+  DateTime.fromISO(`${rateDay()}T${time}`, { zone: RATE_LOG_ZONE }).toJSDate()
 
 export const oneLine = (text: string) => text.replace(/\s+/g, ' ').trim()
 
@@ -153,7 +153,7 @@ export async function gridData(hotel: number, day: string): Promise<GridData> {
   const [first, second] = await Promise.all(
     SERVICE.map(async (base) => {
       const [latest] = await answerOf<LatestPriceDay[]>(
-        `${base}/hotel/${hotel}/rooms/price/latest?date=${stampOf(day)}&configIds=${ids}`,
+        `${base}/hotel/${hotel}/rooms/price/latest?date=${dayStartUnix(day)}&configIds=${ids}`,
       )
       const byKey = new Map<string, RoomPrice>()
       for (const entry of latest.searchResult) {
@@ -328,7 +328,7 @@ export async function pickDay(page: Page, day: string) {
   const settings = page.waitForResponse(
     (response) =>
       response.url().includes('/hotels/price/setting') &&
-      response.url().endsWith(`date=${stampOf(day)}`),
+      response.url().endsWith(`date=${dayStartUnix(day)}`),
   )
   await page.getByLabel('select Date').click()
   const target = DateTime.fromISO(day)

@@ -1,5 +1,6 @@
 import type { Frame, Page } from 'playwright-core'
-import type { NativeBridge } from '../app/src/shell/native/bridge.ts'
+// the page's `window.orvellaNative`, as the simulator hands it to each web view
+import type {} from '../contract/nativeBridge.ts'
 import type { FrameInfo } from '../device/frameInfo.ts'
 import { DEMO_PASSWORD } from './harness.ts'
 
@@ -15,8 +16,6 @@ export type Dialog =
 
 declare global {
   interface Window {
-    /** the bridge the simulator hands to each web view's page */
-    orvellaNative?: NativeBridge
     device: {
       start(): Promise<void>
       log(): NativeCall[]

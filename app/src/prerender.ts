@@ -2,6 +2,7 @@ import { renderToString } from 'vue/server-renderer'
 import { createOrvellaApp } from './orvellaApp'
 import router from './router'
 import { TOP_LEVEL_PATHS } from './router/backKey'
+import { LOGIN_PATH } from './router/routes'
 import Home from './views/Home.vue'
 import type { PrerenderedScreens, StartPaths } from './shell/startScreen'
 
@@ -50,7 +51,7 @@ function frameUpToToolbar(markup: string): string {
  * the login screen with the root view around it, and the main frame's toolbar.
  */
 export async function renderFirstScreens(): Promise<PrerenderedScreens> {
-  await router.push('/login')
+  await router.push(LOGIN_PATH)
   const login = withoutEmptyStyles(await renderToString(createOrvellaApp()))
   await router.push('/')
   const home = withoutEmptyStyles(await renderToString(createOrvellaApp({ root: Home })))

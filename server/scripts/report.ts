@@ -21,7 +21,7 @@ import {
   COMPARISON_LINES,
   EXPENSE_DEPARTMENTS,
   type ComparisonSection,
-} from '../../app/src/config/monthlyReports.ts'
+} from '../../contract/monthlyReports.ts'
 import { MonthlyReportFile, SECTION_CONTENTS, SECTION_TABLES } from '../src/schemas/monthly.ts'
 
 export const USAGE = `Loads a hotel's monthly report from a file, as the controller closes the month.

@@ -20,7 +20,7 @@ import rateCollector from './plugins/rateCollector.ts'
 import { signInRoutes } from './routes/account/index.ts'
 import signedInServices, { listRoutes, type RouteEntry } from './routes/signedIn.ts'
 import { redactUrl } from './logging.ts'
-import { SERVICE_PATHS } from '../../app/src/config/services.ts'
+import { SERVICE_PATHS } from '../../contract/services.ts'
 import { seedDemoData } from './demo/index.ts'
 
 declare module 'fastify' {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { buildServer } from './app.ts'
 import { loadSettings } from './settings.ts'
 import { listen, PORT_REMEDY, PortInUseError, portInUse } from './ports.ts'
-import { DEV_PORTS } from '../../app/src/config/services.ts'
+import { DEV_PORTS } from '../../contract/services.ts'
 
 const settings = loadSettings()
 

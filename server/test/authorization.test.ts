@@ -10,11 +10,11 @@ import {
   type AreaRecords,
   type TestServer,
 } from './helpers.ts'
-import { Permission } from '../src/plugins/auth.ts'
+import { Permission } from '../../contract/permissions.ts'
 import { createSession } from '../src/repositories/sessions.ts'
 import { setPermission } from '../src/repositories/users.ts'
 import { MAX_ID } from '../src/schemas/common.ts'
-import { SERVICE_PATHS } from '../../app/src/config/services.ts'
+import { SERVICE_PATHS } from '../../contract/services.ts'
 
 /**
  * The authorization matrix, generated from the server's own table of signed-in routes: every route

@@ -21,10 +21,11 @@ import {
   type Part,
   type SchemaNode,
 } from './schemaSamples.ts'
-import { Permission, TOKEN_HEADER } from '../src/plugins/auth.ts'
+import { TOKEN_HEADER } from '../src/plugins/auth.ts'
+import { Permission } from '../../contract/permissions.ts'
 import { COMMAND_KEY_HEADER, readCommandKey } from '../src/routes/push/commandKey.ts'
 import type { RouteEntry } from '../src/routes/signedIn.ts'
-import { SERVICE_PATHS } from '../../app/src/config/services.ts'
+import { SERVICE_PATHS } from '../../contract/services.ts'
 
 /**
  * Generated bad input for every operation that takes any: at least RUNS inputs each, made from the

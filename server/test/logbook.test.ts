@@ -4,7 +4,7 @@ import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer }
 import { grantPolicy } from '../src/plugins/objectStore.ts'
 import type { StorageGrant } from '../src/schemas/storage.ts'
 import { pictureUploadScope } from '../src/routes/logbook/pictures.ts'
-import { Permission } from '../src/plugins/auth.ts'
+import { Permission } from '../../contract/permissions.ts'
 import { findHotelByName } from '../src/repositories/hotels.ts'
 import { addGuestLogHistory } from '../src/repositories/logbook.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'

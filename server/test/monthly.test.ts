@@ -5,7 +5,7 @@ import { createUser } from '../src/repositories/users.ts'
 import { addAttachment, saveReportMonth, type ReportMonth } from '../src/repositories/monthly.ts'
 import { grantPolicy } from '../src/plugins/objectStore.ts'
 import type { StorageGrant } from '../src/schemas/storage.ts'
-import { Permission } from '../src/plugins/auth.ts'
+import { Permission } from '../../contract/permissions.ts'
 import { attachmentReadScope } from '../src/routes/monthly/attachments.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 

@@ -9,7 +9,7 @@ import { AwsClient } from 'aws4fetch'
 import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
 import { buildServer } from '../src/app.ts'
 import { loadSettings } from '../src/settings.ts'
-import { Permission } from '../src/plugins/auth.ts'
+import { Permission } from '../../contract/permissions.ts'
 import { findGrant } from '../src/repositories/storageGrants.ts'
 import type { StorageGrant } from '../src/schemas/storage.ts'
 

@@ -13,7 +13,8 @@ import { listCollections, pricesOfDays } from '../src/repositories/rateLogPrices
 import { CollectionSchedule, collectSource, RETRY_MS } from '../src/ratelog/schedule.ts'
 import { listedRooms, simulatedCollector, simulatedPrices } from '../src/ratelog/simulation.ts'
 import type { PriceCollector } from '../src/ratelog/collector.ts'
-import { addDays, MOMENTS, PriceCode } from '../src/ratelog/days.ts'
+import { addDays } from '../src/ratelog/days.ts'
+import { MOMENTS, PriceCode } from '../../contract/rateLog.ts'
 
 const quiet = { info: () => {}, error: () => {} }
 const DAY = '2018-03-05'

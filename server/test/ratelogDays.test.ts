@@ -1,29 +1,24 @@
 import { describe, expect, it } from 'vitest'
 import {
   dayOfStamp,
-  dayStartUnix,
   daysFrom,
   formatGrabTime,
   latestMomentOfToday,
   momentInstant,
   nextMoment,
 } from '../src/ratelog/days.ts'
+import { dayStartUnix } from '../../contract/rateLog.ts'
 
 const utc = (iso: string) => Date.parse(iso)
 
 describe('day stamps in "EST5EDT"', () => {
-  it.each([
-    ['2018-07-01', 1530417600, 'daylight saving time, four hours behind UTC'],
-    ['2018-03-05', 1520226000, 'standard time, five hours behind UTC'],
-    ['2018-03-11', 1520744400, 'the day clocks go forward: midnight is still standard time'],
-    ['2018-03-12', 1520827200, 'the day after: 23 hours later'],
-    ['2018-11-04', 1541304000, 'the day clocks go back: midnight is still daylight time'],
-    ['2018-11-05', 1541394000, 'the day after: 25 hours later'],
-    ['2024-02-29', 1709182800, 'a leap day'],
-  ])('%s starts at %i (%s)', (day, stamp) => {
-    expect(dayStartUnix(day)).toBe(stamp)
-    expect(dayOfStamp(stamp)).toBe(day)
-  })
+  // the stamps themselves are the shared day stamp's (contract/rateLog.test.ts)
+  it.each(['2018-07-01', '2018-03-05', '2018-03-11', '2018-03-12', '2018-11-04', '2018-11-05'])(
+    'the stamp of %s lies on that day',
+    (day) => {
+      expect(dayOfStamp(dayStartUnix(day))).toBe(day)
+    },
+  )
 
   it.each([
     [1520226000 + 23 * 3600 + 3599, '2018-03-05'],
@@ -34,7 +29,7 @@ describe('day stamps in "EST5EDT"', () => {
   })
 
   it.each(['2018-02-30', '2018-3-05', 'today', ''])('refuses "%s" as a day', (day) => {
-    expect(() => dayStartUnix(day)).toThrow(RangeError)
+    expect(() => daysFrom(day, day)).toThrow(RangeError)
   })
 
   it('counts the days of a range across a change of the clocks', () => {

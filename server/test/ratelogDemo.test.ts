@@ -7,7 +7,8 @@ import { countConfigs } from '../src/repositories/rateLogConfigs.ts'
 import { listCollections } from '../src/repositories/rateLogPrices.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 import { DEMO_DAYS, seedRateLog } from '../src/demo/ratelog.ts'
-import { addDays, dayOfInstant, dayStartUnix, latestMomentOfToday } from '../src/ratelog/days.ts'
+import { addDays, dayOfInstant, latestMomentOfToday } from '../src/ratelog/days.ts'
+import { dayStartUnix } from '../../contract/rateLog.ts'
 import type { CompetitorConfig } from '../src/schemas/ratelog.ts'
 
 let server: TestServer

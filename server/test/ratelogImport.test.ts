@@ -11,7 +11,7 @@ import { pricesOfDays } from '../src/repositories/rateLogPrices.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 import { parseCsv, CsvSyntaxError } from '../src/ratelog/csv.ts'
 import { importPriceFile, PriceFileError } from '../src/ratelog/importPrices.ts'
-import { dayStartUnix } from '../src/ratelog/days.ts'
+import { dayStartUnix } from '../../contract/rateLog.ts'
 import { runRates } from '../scripts/rates.ts'
 
 const SAMPLE = fileURLToPath(new URL('../samples/rates.csv', import.meta.url))

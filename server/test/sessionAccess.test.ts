@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers.ts'
-import { Permission } from '../src/plugins/auth.ts'
+import { Permission } from '../../contract/permissions.ts'
 import { createHotel } from '../src/repositories/hotels.ts'
 import { createSession, findSessionWithAccess } from '../src/repositories/sessions.ts'
 import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'

@@ -1,5 +1,6 @@
 import { useRouter } from 'vue-router'
 import { checkLogin, switchHotel } from '@/helper/apiClient_account'
+import { DASHBOARD_PATH } from '@/router/routes'
 import { isHotelUser } from '@/store/flags'
 import { useSessionStore } from '@/store/session'
 import type { HotelRef } from '@/store/types'
@@ -43,7 +44,7 @@ export function useHotelSwitch() {
     if (!hotel) return false
     if (isHotelUser(store.user?.user) && !(await tellService(hotel))) return false
     store.UpdateCurrentHotel(position)
-    void router.push('/dashboard')
+    void router.push(DASHBOARD_PATH)
     return true
   }
 

@@ -1,5 +1,6 @@
 import { useRouter } from 'vue-router'
 import { loginOut } from '@/helper/apiClient_account'
+import { LOGIN_PATH } from '@/router/routes'
 import { useSessionStore } from '@/store/session'
 
 export const LOGOUT_FAILED = 'LoginOut Failed!'
@@ -29,7 +30,7 @@ export function useLogout() {
     }).then((ended) => {
       if (ended) {
         store.UpdateUser(null)
-        void router.replace('/login')
+        void router.replace(LOGIN_PATH)
       }
       return ended
     })

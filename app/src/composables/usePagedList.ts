@@ -1,8 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { PAGE_SIZE } from '@contract/paging'
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
 
-/** Records per page of every paged list, and what each list request asks for. */
-export const PAGE_SIZE = 10
 /** How long the refresh and load-more indicators stay after an answer. */
 export const INDICATOR_DELAY_MS = 1000
 

@@ -1,19 +1,13 @@
-import { DEV_PORTS, SERVICE_PATHS, type ServiceKey } from './services'
+import { DEV_PORTS, SERVICE_PATHS, type ServiceKey } from '@contract/services'
 
 /**
- * Base URLs of the Orvella services. The set is chosen when the app is built: release builds use the
- * production set, `vite --mode development` builds the development set.
+ * Base URLs of the Orvella services, built from the service paths and development ports they share
+ * with the app (contract/services.ts): every service that has a development port is always there.
+ * The set is chosen when the app is built: release builds use the production set,
+ * `vite --mode development` builds the development set.
  */
-export interface ServiceConfig {
-  base_domain: string
-  log_domain: string
-  rate_domain: string
-  ratelog2ndsrc_domain?: string
-  contract_domain: string
-  customer_domain: string
-  monthly_domain: string
-  transportation_domain: string
-}
+export type ServiceConfig = Record<keyof typeof DEV_PORTS, string> &
+  Partial<Record<ServiceKey, string>>
 
 /** The production origin: https on the configured host, or the page's own origin when none is set. */
 export function productionOrigin(apiHost: string | undefined, pageOrigin: string): string {

@@ -1,6 +1,7 @@
 import NProgress from 'nprogress'
 import 'nprogress/nprogress.css'
 import router from '@/router'
+import { LOGIN_PATH } from '@/router/routes'
 import { warnIfOffline } from '@/helper/network'
 import { nativeBridge } from '@/shell/native'
 import { STORAGE_KEYS, removeStored, storedSession } from '@/store/persistence'
@@ -120,7 +121,7 @@ function handleSharedFailure(status: number | undefined, body: unknown): void {
   const bridge = nativeBridge()
   if (status === 401) {
     removeStored(STORAGE_KEYS.user)
-    const toLogin = () => void router.replace('/login')
+    const toLogin = () => void router.replace(LOGIN_PATH)
     if (bridge) bridge.alert('tap OK to login again!', toLogin, 'Login Timeout', 'OK')
     else toLogin()
   } else if (status === 403 && bridge) {

@@ -4,7 +4,6 @@ import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from '@test/supp
 import {
   competitorsOfHotel,
   configIdsText,
-  dayStartUnix,
   hotelClassicRooms,
   latestPriceOfRoomsForHotels,
   priceLabel,
@@ -198,20 +197,6 @@ describe('the requests sent', () => {
     hotelClassicRooms(7, vi.fn(), failed)
     await settle()
     expect(failed).toHaveBeenCalledWith()
-  })
-})
-
-describe('day stamps', () => {
-  it.each([
-    ['2018-07-01', 1530417600],
-    ['2018-03-05', 1520226000],
-    // the days of the clock changes keep their own midnight
-    ['2018-03-11', 1520744400],
-    ['2018-03-12', 1520827200],
-    ['2018-11-04', 1541304000],
-    ['2018-11-05', 1541394000],
-  ])('%s starts at %i', (day, stamp) => {
-    expect(dayStartUnix(day)).toBe(stamp)
   })
 })
 

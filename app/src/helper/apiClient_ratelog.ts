@@ -1,27 +1,17 @@
-import { DateTime } from 'luxon'
+import { PAGE_SIZE } from '@contract/paging'
+import { PriceCode, type Moment } from '@contract/rateLog'
 import { config } from '@/config'
 import { apiClient, type ErrorFn, type SuccessFn } from '@/helper/apiClient'
 import type { HotelRef, Identity } from '@/store/types'
 
-/** The rate log's days are calendar days of US Eastern time, daylight saving included. */
-export const RATELOG_ZONE = 'EST5EDT'
-
-/** 0: the primary source on `rate_domain`; any other value (in practice 1): `ratelog2ndsrc_domain`. */
-export type PriceSource = number
+/** The source a price request names: 0 the primary source, any other value the second one. */
+type RequestedSource = number
 
 /** How the screens name each source. */
 export const PRICE_SOURCE_NAMES: Readonly<Record<0 | 1, string>> = {
   0: 'Priceline.com',
   1: 'Hotels.com',
 }
-
-/** The negative prices are status codes. */
-export const PriceCode = {
-  soldOut: -1,
-  noData: -2,
-  inactive: -3,
-  notConfigured: -4,
-} as const
 
 const PRICE_CODE_LABELS: Readonly<Record<number, string>> = {
   [PriceCode.soldOut]: 'SOLD OUT',
@@ -36,19 +26,12 @@ export function priceLabel(price: number | string | null | undefined): string {
   return PRICE_CODE_LABELS[value] ?? `$${value}`
 }
 
-/** The collection moments (hours of the rate-log day) and how the screens name them. */
-export const MOMENTS = [8, 13, 16, 21] as const
-export type Moment = (typeof MOMENTS)[number]
+/** How the screens name the collection moments. */
 export const MOMENT_LABELS: Readonly<Record<Moment, string>> = {
   8: '08:00 AM',
   13: '01:00 PM',
   16: '04:00 PM',
   21: '09:00 PM',
-}
-
-/** Whole Unix seconds of 00:00 of a "YYYY-MM-DD" day in the rate-log zone. */
-export function dayStartUnix(day: string): number {
-  return DateTime.fromISO(day, { zone: RATELOG_ZONE }).startOf('day').toUnixInteger()
 }
 
 /** Configuration ids as the services read them: decimal numbers joined by "," without blanks. */
@@ -169,7 +152,7 @@ export interface PriceSettingRequest {
 type Answer<T> = SuccessFn<T | null | undefined>
 
 /** The base of a price operation: source 0 is the primary service, every other the second one. */
-export function priceBase(type: PriceSource): string {
+export function priceBase(type: RequestedSource): string {
   // development builds have no second source; its requests then fail like any unreachable service
   return Number(type) === 0 ? config.rate_domain : (config.ratelog2ndsrc_domain ?? '')
 }
@@ -232,7 +215,7 @@ export function hotelClassicRooms(
 
 export function competitorsOfHotel(
   hotelid: Identity,
-  type: PriceSource,
+  type: RequestedSource,
   success?: Answer<CompetitorConfig[]>,
   error?: ErrorFn,
 ) {
@@ -249,7 +232,7 @@ export function latestPriceOfRoomsForHotels(
   hotelid: Identity,
   dateunix: number,
   ids: string,
-  type: PriceSource,
+  type: RequestedSource,
   success?: Answer<LatestPriceDay[]>,
   error?: ErrorFn,
 ) {
@@ -266,7 +249,7 @@ export function roomsSoldOutStatusListOfHotels(
   hotelId: Identity,
   start: number,
   end: number,
-  type: PriceSource,
+  type: RequestedSource,
   success?: Answer<SoldOutStatusDay[]>,
   error?: ErrorFn,
 ) {
@@ -279,21 +262,18 @@ export function roomsSoldOutStatusListOfHotels(
   )
 }
 
-/** Ten records a page, as every paged list of the app. */
-export const RATELOG_PAGE_SIZE = 10
-
 export function roomsPriceListOfHotel(
   configId: Identity,
   date: number,
   page: number,
-  type: PriceSource,
+  type: RequestedSource,
   success?: Answer<RoomsPricePage>,
   error?: ErrorFn,
 ) {
   return apiClient(
     'GET',
     `${priceBase(type)}/hotel/config/${segment(configId)}/rooms/priceInfos`,
-    { date, page, size: RATELOG_PAGE_SIZE },
+    { date, page, size: PAGE_SIZE },
     success,
     error,
   )
@@ -304,14 +284,14 @@ export function roomsPriceHistoryListOfHotel(
   classicRoomId: Identity,
   date: number,
   page: number,
-  type: PriceSource,
+  type: RequestedSource,
   success?: Answer<PriceHistoryItem[]>,
   error?: ErrorFn,
 ) {
   return apiClient(
     'GET',
     `${priceBase(type)}/hotelConfig/${segment(configId)}/room/${segment(classicRoomId)}/price/history`,
-    { date, page, size: RATELOG_PAGE_SIZE },
+    { date, page, size: PAGE_SIZE },
     success,
     error,
   )
@@ -319,7 +299,7 @@ export function roomsPriceHistoryListOfHotel(
 
 /** Unlike the other price operations, the source comes first. */
 export function roomsPrice4FreeStyle(
-  type: PriceSource,
+  type: RequestedSource,
   hotelId: Identity,
   startDate: number,
   endDate: number,

@@ -1,6 +1,6 @@
 import { config } from '@/config'
 import { apiClient, type ErrorFn, type SuccessFn } from '@/helper/apiClient'
-import { PAGE_SIZE } from '@/composables/usePagedList'
+import { PAGE_SIZE } from '@contract/paging'
 import type { StorageGrant } from '@/helper/objectStore'
 import { sameId, type Identity } from '@/store/types'
 

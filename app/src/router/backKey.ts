@@ -1,16 +1,13 @@
 import type { Router } from 'vue-router'
 import type { NativeBridge } from '@/shell/native'
+import { tableEntries } from './paths'
+import { routes } from './routes'
 
-/** The paths on which the back key leaves the app instead of stepping back. */
-export const TOP_LEVEL_PATHS = [
-  '/login',
-  '/index.html',
-  '/dashboard',
-  '/ratelog/index',
-  '/logbook/guest',
-  '/transportation',
-  '/monthlyreport',
-]
+/** The paths on which the back key leaves the app instead of stepping back: the routes' `topLevel`. */
+export const TOP_LEVEL_PATHS: readonly string[] = tableEntries(routes).flatMap(({ path, meta }) => [
+  ...(meta.topLevel ? [path.toLowerCase()] : []),
+  ...(meta.topLevelAt ?? []),
+])
 
 /** A second press within this time after the first quits the app. */
 export const EXIT_WINDOW_MS = 1000

@@ -1,6 +1,7 @@
 import type { RouteLocationNormalized, RouteLocationRaw } from 'vue-router'
 import { warnIfOffline } from '@/helper/network'
 import { storedSession } from '@/store/persistence'
+import { LOGIN_PATH } from './routes'
 
 /**
  * Runs before every change of route: warns when offline (and goes on), and sends a visitor without a
@@ -10,7 +11,7 @@ export function sessionGuard(to: RouteLocationNormalized): RouteLocationRaw | tr
   warnIfOffline()
   const needsSession = to.matched.some((record) => record.meta.requiresAuth)
   if (needsSession && storedSession() === null) {
-    return { path: '/login', query: { redirect: to.fullPath } }
+    return { path: LOGIN_PATH, query: { redirect: to.fullPath } }
   }
   return true
 }

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import type { RouteValue } from './routeValue'
+import type { RouteValue } from '@/views/routeValue'
 import { landingPath } from './landing'
 
 it.each<[RouteValue, string]>([

@@ -1,4 +1,4 @@
-import { firstValue, type RouteValue } from './routeValue'
+import { firstValue, type RouteValue } from '@/views/routeValue'
 
 /**
  * Where the login screen leaves for once the user is signed in: the `redirect` query that the guard

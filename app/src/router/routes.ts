@@ -1,173 +1,78 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { lazyScreen } from './lazyScreen'
+import { logbookInFrame, logbookRoutes } from './logbook'
+import { signedInScreen } from './meta'
+import { monthlyInFrame, monthlyRoutes } from './monthly'
+import { inFrame } from './paths'
+import { rateLogInFrame, rateLogRoutes } from './rateLog'
+import { transportationInFrame, transportationRoutes } from './transportation'
 
-declare module 'vue-router' {
-  interface RouteMeta {
-    /** the route, or the main frame around it, needs a stored session */
-    requiresAuth?: boolean
-    /** the screen is built anew at every visit */
-    notKeepAlive?: boolean
-  }
-}
+export const LOGIN_PATH = '/login'
+/** The in-app browser; the identifier of its web view is its full address. */
+export const BROWSER_PATH = '/brower'
+export const USER_PATH = '/user'
+export const DASHBOARD_PATH = '/dashboard'
 
 const Dashboard = lazyScreen(() => import('@/views/dashboard/Dashboard.vue'))
 
 /**
  * Top-level routes in the order they are tried: login, in-app browser, user centre, then the
- * full-screen routes of the guest logbook, the rate log and transportation, and last the main frame
- * "/" with its children.
+ * full-screen routes of the guest logbook, the rate log, transportation and the monthly reports, and
+ * last the main frame "/" with its children.
  */
 export const routes: RouteRecordRaw[] = [
   {
-    path: '/login',
+    path: LOGIN_PATH,
     name: 'login',
     component: lazyScreen(() => import('@/views/Login.vue')),
-    meta: { requiresAuth: false, notKeepAlive: true },
+    meta: { requiresAuth: false, notKeepAlive: true, topLevel: true },
   },
   {
-    path: '/brower',
+    path: BROWSER_PATH,
     name: 'Brower',
     component: lazyScreen(() => import('@/views/components/Brower.vue')),
     meta: { requiresAuth: false, notKeepAlive: true },
   },
   {
-    path: '/user',
+    path: USER_PATH,
     name: 'user',
     component: lazyScreen(() => import('@/views/UserCenter.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
+    meta: signedInScreen(),
   },
-  {
-    path: '/logbook/guest/detail/:id',
-    component: lazyScreen(() => import('@/views/logbook/GuestDetail.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/ratelog/index/ratelogsetprice',
-    component: lazyScreen(() => import('@/views/rateLog/RatelogSetPrice.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/ratelog/index/ratelogcompetitor',
-    component: lazyScreen(() => import('@/views/rateLog/RatelogCompetitor.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/ratelog/index/hotelstatusofsale',
-    component: lazyScreen(() => import('@/views/rateLog/RatelogHotelStatusOfSale.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/ratelog/index/priceline',
-    component: lazyScreen(() => import('@/views/rateLog/RatelogPriceline.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/ratelog/index/hotels',
-    component: lazyScreen(() => import('@/views/rateLog/RatelogHotels.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/ratelog/index/rateLogMorePrice',
-    component: lazyScreen(() => import('@/views/rateLog/RatelogMorePrice.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/transportation/:id',
-    component: lazyScreen(() => import('@/views/transportation/TransportationDetail.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/transportation/:id/service',
-    component: lazyScreen(() => import('@/views/transportation/TransportService.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/transportation/:id/mileage',
-    component: lazyScreen(() => import('@/views/transportation/TransportMileage.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/monthlyreport/:month/:year/room',
-    component: lazyScreen(() => import('@/views/monthly/RoomDetail.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/monthlyreport/:month/:year/action',
-    component: lazyScreen(() => import('@/views/monthly/ActionDetail.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/monthlyreport/:month/:year/customer',
-    component: lazyScreen(() => import('@/views/monthly/CustomerDetail.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/monthlyreport/:month/:year/department',
-    component: lazyScreen(() => import('@/views/monthly/DepartmentDetail.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/monthlyreport/:month/:year/forecast',
-    component: lazyScreen(() => import('@/views/monthly/ForecastDetail.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/monthlyreport/:month/:year/market',
-    component: lazyScreen(() => import('@/views/monthly/MarketDetail.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/monthlyreport/:month/:year/profit',
-    component: lazyScreen(() => import('@/views/monthly/ProfitDetail.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
-  {
-    path: '/monthlyreport/:month/:year',
-    component: lazyScreen(() => import('@/views/monthly/Detail.vue')),
-    meta: { requiresAuth: true, notKeepAlive: true },
-  },
+  ...logbookRoutes,
+  ...rateLogRoutes,
+  ...transportationRoutes,
+  ...monthlyRoutes,
   {
     path: '/',
     component: lazyScreen(() => import('@/views/Home.vue')),
     meta: { requiresAuth: true },
-    // children in order: dashboard, transportation, guest logbook, the bare "/", catch-all
+    // children in order: dashboard, transportation, monthly reports, rate log, guest logbook, the
+    // bare "/", catch-all
     children: [
       {
-        path: 'dashboard',
+        path: inFrame(DASHBOARD_PATH),
         component: Dashboard,
-        meta: { requiresAuth: true, notKeepAlive: true },
+        meta: signedInScreen({
+          menu: { name: 'Dashboard', icon: 'dashboard', show: true, position: 1 },
+          topLevel: true,
+        }),
       },
-      {
-        path: 'transportation',
-        component: lazyScreen(() => import('@/views/transportation/TransportationList.vue')),
-        meta: { requiresAuth: true, notKeepAlive: true },
-      },
-      {
-        path: 'monthlyreport',
-        component: lazyScreen(() => import('@/views/monthly/Index.vue')),
-        meta: { requiresAuth: true, notKeepAlive: true },
-      },
-      {
-        path: 'ratelog/index',
-        component: lazyScreen(() => import('@/views/rateLog/PriceSummaryBoard.vue')),
-        meta: { requiresAuth: true, notKeepAlive: true },
-      },
-      {
-        path: 'logbook/guest',
-        component: lazyScreen(() => import('@/views/logbook/GuestLogbook.vue')),
-        meta: { requiresAuth: true, notKeepAlive: true },
-      },
+      transportationInFrame,
+      monthlyInFrame,
+      rateLogInFrame,
+      logbookInFrame,
       {
         // the bare "/": the router would otherwise show the frame without a body
         path: '',
         component: Dashboard,
-        meta: { requiresAuth: true, notKeepAlive: true },
+        meta: signedInScreen(),
       },
       {
         // "/index.html" (where the launcher opens the app) and every unnamed path
         path: ':pathMatch(.*)*',
         component: Dashboard,
-        meta: { requiresAuth: true, notKeepAlive: true },
+        meta: signedInScreen({ topLevelAt: ['/index.html'] }),
       },
     ],
   },

@@ -1,8 +1,7 @@
+import { BROWSER_PATH } from '@/router/routes'
 import { nativeBridge, type NativeBridge, type NativeWebView } from './native'
 import { isWebAddress } from './webAddress'
 
-/** The in-app browser's route; the identifier of its web view is its full address. */
-export const BROWSER_PATH = '/brower'
 export const BROWSER_SHOW_ANIMATION = 'pop-in'
 export const BROWSER_SHOW_MS = 250
 /** The child web view that shows the outside page below the in-app browser's toolbar. */

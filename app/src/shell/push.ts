@@ -1,6 +1,7 @@
+import { logbookPaths } from '@/router/logbook'
+
 export const ARRIVAL_TITLE = 'New Message For U'
 export const ARRIVAL_BUTTONS = ['GO', 'Cancel']
-export const GUEST_ENTRY_ROUTE = '/logbook/guest/detail/'
 
 /** What the server sends with each notification; values keep the types the server gave them. */
 export interface PushPayload {
@@ -42,5 +43,5 @@ export function guestEntryPath(id: unknown): string | null {
   if (typeof id !== 'string' && typeof id !== 'number') return null
   const text = String(id)
   if (text === '' || text === '.' || text === '..') return null
-  return GUEST_ENTRY_ROUTE + encodeURIComponent(text)
+  return logbookPaths.entry(text)
 }

@@ -1,8 +1,8 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { useRouter } from 'vue-router'
 import { createBackKeyHandler } from '@/router/backKey'
+import { BROWSER_PATH } from '@/router/routes'
 import { appSystemName, runtimeReady, type NativeBridge } from './native'
-import { BROWSER_PATH } from './inAppBrowser'
 import { installRootSizing } from './rootSizing'
 import { usePush } from './usePush'
 

@@ -1,3 +1,6 @@
+import type { MenuGroup } from '@/router/meta'
+import { tableEntries } from '@/router/paths'
+import { routes } from '@/router/routes'
 import { isHotelUser, isOne } from '@/store/flags'
 import { sameId, type AclEntry, type SessionUser } from '@/store/types'
 
@@ -14,31 +17,28 @@ export interface NavEntry {
   children?: NavEntry[]
 }
 
-/** The side-menu table with its start values; a fresh copy at each call. */
+/** The side-menu table with its start values, from the routes' `menu`; a fresh copy at each call. */
 export function navTable(): NavEntry[] {
-  return [
-    { name: 'Dashboard', icon: 'dashboard', path: '/dashboard', show: true },
-    {
-      name: 'Logbook',
-      icon: 'book',
-      show: false,
-      children: [{ id: 304, name: 'GuestLogbook', path: '/logbook/guest', show: false }],
-    },
-    {
-      name: 'RateLog',
-      icon: 'equalizer',
-      show: true,
-      children: [{ id: 305, name: "Hotel's Price Summary", path: '/ratelog/index', show: true }],
-    },
-    {
-      id: 306,
-      name: 'Transportation',
-      icon: 'directions_car',
-      path: '/transportation',
-      show: true,
-    },
-    { id: 316, name: 'Monthly Report', icon: 'assessment', path: '/monthlyreport', show: true },
-  ]
+  const screens = tableEntries(routes)
+    .flatMap(({ path, meta }) => (meta.menu ? [{ path, id: meta.permission, ...meta.menu }] : []))
+    .sort((a, b) => a.position - b.position)
+  const table: NavEntry[] = []
+  const groups = new Map<MenuGroup, NavEntry[]>()
+  for (const { path, id, name, icon, show, group } of screens) {
+    const entry: NavEntry = { id, name, icon, path, show }
+    if (!group) {
+      table.push(entry)
+      continue
+    }
+    let children = groups.get(group)
+    if (!children) {
+      children = []
+      groups.set(group, children)
+      table.push({ name: group.name, icon: group.icon, show: group.show, children })
+    }
+    children.push(entry)
+  }
+  return table
 }
 
 /** Whether the first permission with that id is granted; none listed is not granted. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Permission } from '../plugins/auth.ts'
+import { Permission } from '../../../contract/permissions.ts'
 import { hashPassword } from '../passwords.ts'
 import { createHotel } from '../repositories/hotels.ts'
 import {

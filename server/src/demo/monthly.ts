@@ -9,7 +9,7 @@ import {
   type ReportMonth,
 } from '../repositories/monthly.ts'
 import { attachmentKey } from '../routes/monthly/attachments.ts'
-import { TableType } from '../../../app/src/config/monthlyReports.ts'
+import { TableType } from '../../../contract/monthlyReports.ts'
 import {
   AttachmentType,
   type ActionPlanItem,

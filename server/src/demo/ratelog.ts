@@ -11,7 +11,8 @@ import {
 } from '../repositories/rateLogConfigs.ts'
 import { saveCollections, savePrices, type PriceRow } from '../repositories/rateLogPrices.ts'
 import { savePriceSettings, type PriceSetting } from '../repositories/priceSettings.ts'
-import { addDays, dayOfInstant, MOMENTS, momentInstant, PRICE_SOURCES } from '../ratelog/days.ts'
+import { addDays, dayOfInstant, momentInstant } from '../ratelog/days.ts'
+import { MOMENTS, PRICE_SOURCES } from '../../../contract/rateLog.ts'
 import { chance, simulatedPrices } from '../ratelog/simulation.ts'
 
 /** How far back the demo's collections and price settings reach. */

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import fp from 'fastify-plugin'
-import { SERVICE_PATHS } from '../../../app/src/config/services.ts'
+import { SERVICE_PATHS } from '../../../contract/services.ts'
 
 /** The base paths of the services: unknown paths below them answer JSON, never the app's page. */
 const SERVICE_BASES = Object.values(SERVICE_PATHS)

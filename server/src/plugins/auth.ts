@@ -4,14 +4,6 @@ import { forbidden, notFound, unauthorized, type ServiceError } from './errors.t
 import { findSessionWithAccess, type SessionRow } from '../repositories/sessions.ts'
 import { holdsPermission, mayUseHotel } from '../repositories/access.ts'
 
-/** Permission ids of the working areas. */
-export const Permission = {
-  guestLogbook: 304,
-  rateLog: 305,
-  transportation: 306,
-  monthlyReport: 316,
-} as const
-
 export const TOKEN_HEADER = 'x-auth-token'
 
 declare module 'fastify' {

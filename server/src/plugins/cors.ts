@@ -1,7 +1,7 @@
 import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { SERVICE_PATHS } from '../../../app/src/config/services.ts'
+import { SERVICE_PATHS } from '../../../contract/services.ts'
 
 export interface CorsOptions {
   /** the origins whose pages may call the services, e.g. http://localhost:5173 */

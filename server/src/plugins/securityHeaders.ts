@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { SERVICE_PATHS } from '../../../app/src/config/services.ts'
+import { SERVICE_PATHS } from '../../../contract/services.ts'
 
 const SERVICE_BASES = [...Object.values(SERVICE_PATHS), '/push']
 

@@ -6,7 +6,8 @@ import type {
   HotelRoomPrices,
   SoldOutStatus,
 } from '../schemas/ratelog.ts'
-import { formatGrabTime, PriceCode } from './days.ts'
+import { formatGrabTime } from './days.ts'
+import { PriceCode } from '../../../contract/rateLog.ts'
 
 /** The values of `SoldOutStatus.soldOutStatus`. */
 export const SaleStatus = { soldOut: 1, onSale: 2, noData: 3 } as const

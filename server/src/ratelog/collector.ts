@@ -1,4 +1,4 @@
-import type { Moment, PriceSource } from './days.ts'
+import type { Moment, PriceSource } from '../../../contract/rateLog.ts'
 
 /** A hotel as one source's web site lists it, with the rooms that some configuration maps. */
 export interface SiteHotel {

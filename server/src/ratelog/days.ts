@@ -1,21 +1,8 @@
 import { DateTime } from 'luxon'
+import { MOMENTS, RATE_LOG_ZONE, type Moment } from '../../../contract/rateLog.ts'
 
-/** Every rate-log day and moment is US Eastern time, daylight saving included. */
-export const RATE_LOG_ZONE = 'EST5EDT'
-
-/** The collection moments, as hours of the day. */
-export const MOMENTS = [8, 13, 16, 21] as const
-export type Moment = (typeof MOMENTS)[number]
-
-export const isMoment = (value: number): value is Moment =>
-  (MOMENTS as readonly number[]).includes(value)
-
-/** 0: the primary source (Priceline.com), 1: the second source (Hotels.com). */
-export const PRICE_SOURCES = [0, 1] as const
-export type PriceSource = (typeof PRICE_SOURCES)[number]
-
-/** Negative prices are statuses; -4 is never collected, the services derive it from the mappings. */
-export const PriceCode = { soldOut: -1, noData: -2, inactive: -3, notConfigured: -4 } as const
+// The services' own reckoning with rate-log days; the zone, the moments and the day stamp are shared
+// with the app.
 
 const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/
 
@@ -29,11 +16,6 @@ function startOf(day: string): DateTime {
 
 export const isDay = (text: string): boolean =>
   DAY_PATTERN.test(text) && DateTime.fromISO(text, { zone: RATE_LOG_ZONE }).isValid
-
-/** The whole seconds of the day's 00:00 in the rate-log zone: the day stamp the app sends. */
-export function dayStartUnix(day: string): number {
-  return startOf(day).toSeconds()
-}
 
 /** The day that a stamp falls on; a stamp later than 00:00 still names its day. */
 export function dayOfStamp(stamp: number): string {

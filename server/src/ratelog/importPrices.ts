@@ -4,7 +4,8 @@ import type { Database } from '../db/schema.ts'
 import { knownHotelCodes } from '../repositories/rateLogConfigs.ts'
 import { savePrices, type PriceRow } from '../repositories/rateLogPrices.ts'
 import { CsvSyntaxError, parseCsv } from './csv.ts'
-import { isDay, isMoment, MOMENTS, PriceCode, RATE_LOG_ZONE } from './days.ts'
+import { isDay } from './days.ts'
+import { isMoment, MOMENTS, PriceCode, RATE_LOG_ZONE } from '../../../contract/rateLog.ts'
 
 /** The columns of a price file, in any order; the first line names them. */
 export const PRICE_FILE_COLUMNS = [

@@ -4,13 +4,8 @@ import type { Database } from '../db/schema.ts'
 import { watchedSiteHotels } from '../repositories/rateLogConfigs.ts'
 import { claimCollection, savePrices, type PriceRow } from '../repositories/rateLogPrices.ts'
 import type { PriceCollector } from './collector.ts'
-import {
-  latestMomentOfToday,
-  nextMoment,
-  PRICE_SOURCES,
-  type Moment,
-  type PriceSource,
-} from './days.ts'
+import { latestMomentOfToday, nextMoment } from './days.ts'
+import { PRICE_SOURCES, type Moment, type PriceSource } from '../../../contract/rateLog.ts'
 
 /** After a failed collection, ask again this much later while the moment lasts. */
 export const RETRY_MS = 10 * 60 * 1000

@@ -1,6 +1,12 @@
 import { DateTime } from 'luxon'
 import type { CollectedPrice, CollectionRequest, PriceCollector, SiteHotel } from './collector.ts'
-import { MOMENTS, PriceCode, RATE_LOG_ZONE, type Moment, type PriceSource } from './days.ts'
+import {
+  MOMENTS,
+  PriceCode,
+  RATE_LOG_ZONE,
+  type Moment,
+  type PriceSource,
+} from '../../../contract/rateLog.ts'
 
 /** A 32-bit hash of a text (FNV-1a). */
 function hashText(text: string): number {

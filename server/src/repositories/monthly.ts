@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { ACTION_DEPARTMENTS, EXPENSE_DEPARTMENTS } from '../../../app/src/config/monthlyReports.ts'
+import { ACTION_DEPARTMENTS, EXPENSE_DEPARTMENTS } from '../../../contract/monthlyReports.ts'
 import type {
   ActionPlanGroup,
   ActionPlanItem,

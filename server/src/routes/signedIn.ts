@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import { SERVICE_PATHS } from '../../../app/src/config/services.ts'
+import { SERVICE_PATHS } from '../../../contract/services.ts'
 import { ServiceError } from '../plugins/errors.ts'
 import { sessionOf } from '../plugins/auth.ts'
 import accountRoutes from './account/index.ts'

@@ -12,7 +12,7 @@ import {
   COMPARISON_LINES,
   EXPENSE_DEPARTMENTS,
   TableType,
-} from '../../../app/src/config/monthlyReports.ts'
+} from '../../../contract/monthlyReports.ts'
 import { Id } from './common.ts'
 
 /** What a report's attachments are, by the type in their path. */

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { MOMENTS } from '../ratelog/days.ts'
+import { PAGE_SIZE } from '../../../contract/paging.ts'
+import { MOMENTS } from '../../../contract/rateLog.ts'
 import { Id as StoredId, Page } from './common.ts'
 
 const Id = StoredId()
@@ -61,7 +62,7 @@ export const DayPageQuery = Type.Object(
   {
     date: DayStamp,
     page: Page(),
-    size: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+    size: Type.Integer({ minimum: 1, maximum: 100, default: PAGE_SIZE }),
   },
   { additionalProperties: false },
 )

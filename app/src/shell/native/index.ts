@@ -1,18 +1,12 @@
-import type { NativeBridge } from './bridge'
-
-export type * from './bridge'
-
 /**
- * How the page finds the runtime: the runtime sets `window.orvellaNative` and then dispatches the
- * `orvellanativeready` event on the document. Both orders of page load and announcement happen.
+ * How the app finds the hybrid runtime whose interface `contract/nativeBridge.ts` holds. The app's
+ * modules reach the runtime through this layer, the bridge's types included. Both orders of page
+ * load and announcement happen.
  */
-export const READY_EVENT = 'orvellanativeready'
+import { READY_EVENT, type NativeBridge, type SystemName } from '@contract/nativeBridge'
 
-declare global {
-  interface Window {
-    orvellaNative?: NativeBridge
-  }
-}
+export type * from '@contract/nativeBridge'
+export { READY_EVENT }
 
 /** The bridge when a runtime has handed one to the page, otherwise null (a plain browser). */
 export function nativeBridge(): NativeBridge | null {
@@ -40,8 +34,6 @@ export function runtimeReady(fn: (bridge: NativeBridge) => void): void {
   if (nativeBridge()) setTimeout(run, 0)
   else document.addEventListener(READY_EVENT, run)
 }
-
-export type SystemName = 'Android' | 'iOS'
 
 /**
  * The system as the app sees it: Android when the runtime says so, and "iOS" for every other system

@@ -16,6 +16,7 @@ export default defineConfig(({ mode }) => {
   return {
     root: here('.'),
     base: './',
+    resolve: { alias: { '@contract': here('../../../../contract') } },
     build: {
       outDir: here('../../../../dist/package'),
       emptyOutDir: true,

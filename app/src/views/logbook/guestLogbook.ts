@@ -1,7 +1,8 @@
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
 import type { GuestListAnswer, GuestListItem, GuestListParams } from '@/helper/apiClient_logbook'
 import type { Identity } from '@/store/types'
-import { PAGE_SIZE, type PagedSource } from '@/composables/usePagedList'
+import { PAGE_SIZE } from '@contract/paging'
+import type { PagedSource } from '@/composables/usePagedList'
 
 export type GuestLogType = 0 | 1
 

@@ -1,4 +1,4 @@
-import { COMPARISON_LINES, TableType } from '@/config/monthlyReports'
+import { COMPARISON_LINES, TableType } from '@contract/monthlyReports'
 import type { ComparisonRow, TableContent } from '@/helper/apiClient_monthly'
 import type { FigureRow } from './figureRows'
 import { asReceived, difference, type Trend } from './reportNumbers'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ACTION_DEPARTMENTS, EXPENSE_DEPARTMENTS } from '@/config/monthlyReports'
+import { ACTION_DEPARTMENTS, EXPENSE_DEPARTMENTS } from '@contract/monthlyReports'
 import { departmentRows } from './departments'
 
 const line = { cost: -830.5, lineItem: 'Food cost', comment: 'Rebate' }

@@ -1,4 +1,4 @@
-import { ACTION_DEPARTMENTS } from '@/config/monthlyReports'
+import { ACTION_DEPARTMENTS } from '@contract/monthlyReports'
 
 export interface DepartmentRow<Entry> {
   title: string

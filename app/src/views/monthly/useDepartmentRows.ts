@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
 import type { Identity } from '@/store/types'
-import { routeValue } from '@/router/routeValue'
+import { routeValue } from '@/views/routeValue'
 import { departmentRows, type DepartmentRow } from './departments'
 
 /** A department section's operation of the monthly report service. */

@@ -1,6 +1,6 @@
 import type { Identity } from '@/store/types'
+import { PriceCode } from '@contract/rateLog'
 import {
-  PriceCode,
   type CompetitorConfig,
   type LatestPriceDay,
   type RoomPrice,

@@ -1,4 +1,4 @@
-import { PriceCode } from '@/helper/apiClient_ratelog'
+import { PriceCode } from '@contract/rateLog'
 
 const LIST_PRICE_LABELS: Readonly<Record<number, string>> = {
   [PriceCode.soldOut]: 'SOLD OUT',

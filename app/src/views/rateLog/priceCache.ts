@@ -6,7 +6,8 @@ import {
   type DbRow,
   type LocalDb,
 } from '@/helper/localDb'
-import { PriceCode, type ClassicRoom, type CompetitorConfig } from '@/helper/apiClient_ratelog'
+import { PriceCode } from '@contract/rateLog'
+import { type ClassicRoom, type CompetitorConfig } from '@/helper/apiClient_ratelog'
 import { sameId, type Identity } from '@/store/types'
 import type { PriceRecord, SourcedRoomPrice } from './latestPriceMerge'
 import { BOARD_DAYS_BACK, rateLogToday } from './summaryBoard'

@@ -1,13 +1,9 @@
 import { DateTime } from 'luxon'
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
-import {
-  PRICE_SOURCE_NAMES,
-  RATELOG_ZONE,
-  dayStartUnix,
-  type PriceHistoryItem,
-} from '@/helper/apiClient_ratelog'
+import { RATE_LOG_ZONE, dayStartUnix, type PriceSource } from '@contract/rateLog'
+import { PRICE_SOURCE_NAMES, type PriceHistoryItem } from '@/helper/apiClient_ratelog'
 import { whileFull, type PagedSource } from '@/composables/usePagedList'
-import { routeValue, type RouteValue } from '@/router/routeValue'
+import { routeValue, type RouteValue } from '@/views/routeValue'
 import { listPriceText } from './listPrice'
 
 /** One price of a room's history as the lists show it. */
@@ -46,15 +42,13 @@ export function historyTarget(query: Readonly<Record<string, RouteValue>>): Hist
   }
 }
 
-export type HistorySource = 0 | 1
-
 /** The history request, as `roomsPriceHistoryListOfHotel` takes it. */
 export type HistoryQuery = (
   configId: string,
   classicRoomId: string,
   date: number,
   page: number,
-  type: HistorySource,
+  type: PriceSource,
   success?: SuccessFn<PriceHistoryItem[] | null | undefined>,
   error?: ErrorFn,
 ) => false | undefined
@@ -66,20 +60,20 @@ const GRAB_FORMAT = 'yyyy-MM-dd hh:mm:ss a'
  * read in the rate-log zone when it names no offset of its own.
  */
 export function grabInstant(grabTime: unknown): DateTime {
-  if (typeof grabTime === 'number') return DateTime.fromMillis(grabTime, { zone: RATELOG_ZONE })
+  if (typeof grabTime === 'number') return DateTime.fromMillis(grabTime, { zone: RATE_LOG_ZONE })
   const text = typeof grabTime === 'string' ? grabTime.trim() : ''
-  if (/^\d+$/.test(text)) return DateTime.fromMillis(Number(text), { zone: RATELOG_ZONE })
-  const iso = DateTime.fromISO(text, { zone: RATELOG_ZONE, setZone: false })
-  return iso.isValid ? iso : DateTime.fromSQL(text, { zone: RATELOG_ZONE })
+  if (/^\d+$/.test(text)) return DateTime.fromMillis(Number(text), { zone: RATE_LOG_ZONE })
+  const iso = DateTime.fromISO(text, { zone: RATE_LOG_ZONE, setZone: false })
+  return iso.isValid ? iso : DateTime.fromSQL(text, { zone: RATE_LOG_ZONE })
 }
 
 /** A history record as a row; a time that cannot be read is shown as it came and sorts last. */
-export function historyRow(item: PriceHistoryItem, source: HistorySource, key: number): HistoryRow {
+export function historyRow(item: PriceHistoryItem, source: PriceSource, key: number): HistoryRow {
   const instant = grabInstant(item?.grabTime)
   return {
     key,
     grabTime: instant.isValid
-      ? instant.setZone(RATELOG_ZONE).setLocale('en-US').toFormat(GRAB_FORMAT)
+      ? instant.setZone(RATE_LOG_ZONE).setLocale('en-US').toFormat(GRAB_FORMAT)
       : String(item?.grabTime ?? ''),
     price: listPriceText(item?.price),
     dataSrc: PRICE_SOURCE_NAMES[source],
@@ -116,7 +110,7 @@ export function integratedRows(
 export function sourceHistory(
   query: HistoryQuery,
   target: HistoryTarget,
-  source: HistorySource,
+  source: PriceSource,
 ): PagedSource<PriceHistoryItem[] | null | undefined, HistoryRow> {
   const nextKey = keyCounter()
   return {
@@ -148,7 +142,7 @@ export function integratedHistory(
   const nextKey = keyCounter()
   const ask = (
     page: number,
-    source: HistorySource,
+    source: PriceSource,
     success: SuccessFn<PriceHistoryItem[] | null | undefined>,
     error: ErrorFn,
   ) =>

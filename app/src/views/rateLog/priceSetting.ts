@@ -1,11 +1,6 @@
 import { DateTime } from 'luxon'
-import {
-  MOMENT_LABELS,
-  RATELOG_ZONE,
-  dayStartUnix,
-  type Moment,
-  type PriceSettingRequest,
-} from '@/helper/apiClient_ratelog'
+import { RATE_LOG_ZONE, dayStartUnix, type Moment } from '@contract/rateLog'
+import { MOMENT_LABELS, type PriceSettingRequest } from '@/helper/apiClient_ratelog'
 import { rateLogToday } from './summaryBoard'
 
 /** The most characters a price-setting field shows, separators included: up to 9,999. */
@@ -59,7 +54,7 @@ export function openingMoment(now: DateTime = DateTime.now()): {
   moment: Moment
   dateText: string
 } {
-  const moment = momentOfHour(now.setZone(RATELOG_ZONE).hour)
+  const moment = momentOfHour(now.setZone(RATE_LOG_ZONE).hour)
   return { moment, dateText: `${rateLogToday(now)} ${MOMENT_LABELS[moment]}` }
 }
 

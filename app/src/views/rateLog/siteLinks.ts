@@ -1,10 +1,10 @@
 import { DateTime } from 'luxon'
-import { RATELOG_ZONE } from '@/helper/apiClient_ratelog'
+import { RATE_LOG_ZONE, type PriceSource } from '@contract/rateLog'
 import { bookingSites, type BookingSites } from '@/config/bookingSites'
 
 /** The night of a stay: "YYYY-MM-DD" days of the rate-log zone, the next day across month and year ends. */
 export function stayNight(day: string): { checkIn: DateTime; checkOut: DateTime } | null {
-  const checkIn = DateTime.fromISO(day, { zone: RATELOG_ZONE })
+  const checkIn = DateTime.fromISO(day, { zone: RATE_LOG_ZONE })
   return checkIn.isValid ? { checkIn, checkOut: checkIn.plus({ days: 1 }) } : null
 }
 
@@ -32,7 +32,7 @@ export function hotelsComAddress(origin: string, hotelCode: string, day: string)
 
 /** The site page of source 0 (Priceline) or 1 (Hotels.com) for the hotel and night. */
 export function siteAddress(
-  source: 0 | 1,
+  source: PriceSource,
   hotelCode: string,
   day: string,
   sites: Readonly<BookingSites> = bookingSites,

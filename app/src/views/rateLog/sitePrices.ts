@@ -1,10 +1,9 @@
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
-import { dayStartUnix, type RoomsPriceItem, type RoomsPricePage } from '@/helper/apiClient_ratelog'
+import { dayStartUnix, type PriceSource } from '@contract/rateLog'
+import type { RoomsPriceItem, RoomsPricePage } from '@/helper/apiClient_ratelog'
 import { whileFull, type PagedSource } from '@/composables/usePagedList'
-import { routeValue, type RouteValue } from '@/router/routeValue'
+import { routeValue, type RouteValue } from '@/views/routeValue'
 import { listPriceText } from './listPrice'
-
-export type SiteSource = 0 | 1
 
 /** One room price of a site's list: the item as received, its price as its text. */
 export interface SitePriceRow extends Omit<RoomsPriceItem, 'price'> {
@@ -39,7 +38,7 @@ export type SitePriceQuery = (
   configId: string,
   date: number,
   page: number,
-  type: SiteSource,
+  type: PriceSource,
   success?: SuccessFn<RoomsPricePage | null | undefined>,
   error?: ErrorFn,
 ) => false | undefined
@@ -48,7 +47,7 @@ export type SitePriceQuery = (
 export function sitePriceSource(
   query: SitePriceQuery,
   target: SitePriceTarget,
-  source: SiteSource,
+  source: PriceSource,
 ): PagedSource<RoomsPricePage | null | undefined, SitePriceRow> {
   let nextKey = 0
   return {

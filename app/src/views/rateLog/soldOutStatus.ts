@@ -1,5 +1,7 @@
 import type { RouteLocationRaw } from 'vue-router'
+import type { PriceSource } from '@contract/rateLog'
 import type { CompetitorConfig, SoldOutStatusDay } from '@/helper/apiClient_ratelog'
+import { rateLogPaths } from '@/router/rateLog'
 import { sameId } from '@/store/types'
 
 /** A hotel configuration of source 0 with what both sources say about the day. */
@@ -91,12 +93,12 @@ export function ownHotelFirst(rows: readonly StatusRow[]): StatusRow[] {
   )
 }
 
-export const PRICE_VIEW_PATHS = ['/ratelog/index/priceline', '/ratelog/index/hotels'] as const
+export const PRICE_VIEW_PATHS = [rateLogPaths.priceline, rateLogPaths.hotels] as const
 
 /** The price view of one source for a row; a row without that source's code carries none. */
 export function priceViewLocation(
   row: StatusRow,
-  source: 0 | 1,
+  source: PriceSource,
   page: { date: string; hotelid: string },
 ): RouteLocationRaw {
   const code = source === 0 ? row.hotelCode : row.hotelscomCode

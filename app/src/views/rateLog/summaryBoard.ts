@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon'
-import { MOMENTS, RATELOG_ZONE, type HotelPriceSetting } from '@/helper/apiClient_ratelog'
+import { MOMENTS, RATE_LOG_ZONE } from '@contract/rateLog'
+import { type HotelPriceSetting } from '@/helper/apiClient_ratelog'
 import { isOne } from '@/store/flags'
 import { sameId, type HotelRef, type Identity } from '@/store/types'
 
@@ -24,7 +25,7 @@ export interface SummaryRow {
 
 /** Today's date in the rate-log zone, "YYYY-MM-DD". */
 export function rateLogToday(now: DateTime = DateTime.now()): string {
-  return now.setZone(RATELOG_ZONE).toISODate() ?? ''
+  return now.setZone(RATE_LOG_ZONE).toISODate() ?? ''
 }
 
 /** The first day the date field offers: 30 days before `today`. */

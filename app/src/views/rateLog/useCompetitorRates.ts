@@ -2,19 +2,18 @@ import { ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { Settings } from 'luxon'
 import type { ErrorFn } from '@/helper/apiClient'
+import { PriceCode, RATE_LOG_ZONE, dayStartUnix } from '@contract/rateLog'
 import {
-  PriceCode,
-  RATELOG_ZONE,
   competitorsOfHotel,
   configIdsText,
-  dayStartUnix,
   hotelClassicRooms,
   latestPriceOfRoomsForHotels,
   roomsPrice4FreeStyle,
   type ClassicRoom,
   type CompetitorConfig,
 } from '@/helper/apiClient_ratelog'
-import { routeValue } from '@/router/routeValue'
+import { routeValue } from '@/views/routeValue'
+import { rateLogPaths } from '@/router/rateLog'
 import { useSessionStore } from '@/store/session'
 import { appendSecondSource, collectFreeStyleHotels, freeStyleGroups } from './freeStyle'
 import {
@@ -61,7 +60,7 @@ const listOf = <T>(answer: T[] | null | undefined): T[] => (Array.isArray(answer
  * other; the free-style section follows once the grid is on screen.
  */
 export function useCompetitorRates() {
-  Settings.defaultZone = RATELOG_ZONE
+  Settings.defaultZone = RATE_LOG_ZONE
   const route = useRoute()
   const router = useRouter()
   const session = useSessionStore()
@@ -185,7 +184,7 @@ export function useCompetitorRates() {
       return
     }
     void router.push({
-      path: '/ratelog/index/rateLogMorePrice',
+      path: rateLogPaths.morePrice,
       query: {
         hotelname: entry.hotelName,
         classicroomid: String(entry.classicRoomId),
@@ -198,7 +197,7 @@ export function useCompetitorRates() {
 
   function openSummary() {
     void router.push({
-      path: '/ratelog/index/hotelstatusofsale',
+      path: rateLogPaths.statusOfSale,
       query: { date: route.query.date, name: route.query.name, hotelid: route.query.hotelid },
     })
   }

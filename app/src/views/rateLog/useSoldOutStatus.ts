@@ -2,15 +2,14 @@ import { ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { Settings } from 'luxon'
 import type { ErrorFn } from '@/helper/apiClient'
+import { RATE_LOG_ZONE, dayStartUnix, type PriceSource } from '@contract/rateLog'
 import {
-  RATELOG_ZONE,
   competitorsOfHotel,
-  dayStartUnix,
   roomsSoldOutStatusListOfHotels,
   type CompetitorConfig,
   type SoldOutStatusDay,
 } from '@/helper/apiClient_ratelog'
-import { routeValue } from '@/router/routeValue'
+import { routeValue } from '@/views/routeValue'
 import {
   ownHotelFirst,
   priceViewLocation,
@@ -40,7 +39,7 @@ function ask<T>(
  * all four have come; a failure ends the chain with an empty list.
  */
 export function useSoldOutStatus() {
-  Settings.defaultZone = RATELOG_ZONE
+  Settings.defaultZone = RATE_LOG_ZONE
   const route = useRoute()
   const router = useRouter()
 
@@ -73,7 +72,7 @@ export function useSoldOutStatus() {
     rows.value = withStatuses(loaded, secondStatus.data, 'hotelscomStatus')
   }
 
-  function openPriceView(row: StatusRow, source: 0 | 1) {
+  function openPriceView(row: StatusRow, source: PriceSource) {
     void router.push(priceViewLocation(row, source, { date, hotelid }))
   }
 

@@ -1,6 +1,6 @@
 import { DateTime } from 'luxon'
 import type { DateValue } from '@/helper/apiClient_transportation'
-import { firstValue } from '@/router/routeValue'
+import { firstValue } from '@/views/routeValue'
 
 /** A date as it reaches a screen: from an answer, or as the text of a query key. */
 export type ShownDate = DateValue | readonly (string | null)[]

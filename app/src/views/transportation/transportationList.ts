@@ -6,6 +6,7 @@ import type {
 } from '@/helper/apiClient_transportation'
 import type { Identity } from '@/store/types'
 import type { PagedSource } from '@/composables/usePagedList'
+import { transportationPaths } from '@/router/transportation'
 
 export type TransportationListQuery = (
   hotelId: Identity | null,
@@ -19,7 +20,7 @@ const queryText = (value: unknown) => (value === null || value === undefined ? '
 /** The vehicle's detail page: it shows only what these query keys carry. */
 export function detailLocation(record: TransportationRecord): RouteLocationRaw {
   return {
-    path: `/transportation/${encodeURIComponent(String(record.id))}`,
+    path: transportationPaths.vehicle(String(record.id)),
     query: {
       make: queryText(record.transportationname),
       model: queryText(record.transportationmodel),

@@ -1,5 +1,6 @@
 import type { LocationQuery } from 'vue-router'
-import { routeValue } from '@/router/routeValue'
+import { transportationPaths } from '@/router/transportation'
+import { routeValue } from '@/views/routeValue'
 
 /** What the detail page shows of a vehicle: all of it comes from the query keys the list set. */
 export interface VehicleDetail {
@@ -33,5 +34,5 @@ export function showsMileageArrow(mileage: string): boolean {
 
 /** The path of a vehicle's screen below its detail, by the vehicle id of the address. */
 export function vehiclePath(id: string, screen: 'service' | 'mileage'): string {
-  return `/transportation/${encodeURIComponent(id)}/${screen}`
+  return transportationPaths[screen](id)
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission, sessionOf } from '../../plugins/auth.ts'
+import { sessionOf } from '../../plugins/auth.ts'
+import { Permission } from '../../../../contract/permissions.ts'
 import { listGuestLogs } from '../../repositories/logbook.ts'
 import { GuestListAnswer, GuestListQuery } from '../../schemas/customer.ts'
 

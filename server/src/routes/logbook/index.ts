@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission, sessionOf, unknownRecord } from '../../plugins/auth.ts'
+import { sessionOf, unknownRecord } from '../../plugins/auth.ts'
+import { Permission } from '../../../../contract/permissions.ts'
 import { badRequest, forbidden } from '../../plugins/errors.ts'
 import {
   addFeedback,

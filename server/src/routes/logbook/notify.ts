@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Permission } from '../../plugins/auth.ts'
+import { Permission } from '../../../../contract/permissions.ts'
 import type { PushOutcome } from '../../plugins/push.ts'
 import { newEntryPayload } from '../../plugins/pushPayloads.ts'
 import { usersToNotify } from '../../repositories/logbook.ts'

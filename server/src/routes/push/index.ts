@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission } from '../../plugins/auth.ts'
+import { Permission } from '../../../../contract/permissions.ts'
 import { badRequest, notFound, ServiceError } from '../../plugins/errors.ts'
 import { mayUseHotel } from '../../repositories/access.ts'
 import { findGuestLog, usersToNotify } from '../../repositories/logbook.ts'

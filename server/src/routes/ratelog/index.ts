@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission, sessionOf } from '../../plugins/auth.ts'
+import { sessionOf } from '../../plugins/auth.ts'
+import { Permission } from '../../../../contract/permissions.ts'
 import { badRequest, forbidden, notFound } from '../../plugins/errors.ts'
 import { hotelsHoldingPermission } from '../../repositories/access.ts'
 import {
@@ -35,13 +36,8 @@ import {
   SoldOutQuery,
 } from '../../schemas/ratelog.ts'
 import { cheapestTwoRooms, latestPrices, saleStatuses } from '../../ratelog/answers.ts'
-import {
-  dayOfStamp,
-  dayStartUnix,
-  daysFrom,
-  formatGrabTime,
-  type PriceSource,
-} from '../../ratelog/days.ts'
+import { dayOfStamp, daysFrom, formatGrabTime } from '../../ratelog/days.ts'
+import { dayStartUnix, type PriceSource } from '../../../../contract/rateLog.ts'
 
 /** Ids are 32-bit: a larger one names no configuration. */
 const MAX_ID = 2_147_483_647

@@ -1,7 +1,6 @@
 /**
  * What the monthly reports' screens and the monthly report service must agree on: the section
- * tables by type, and the names that rows and departments take from their positions. Plain
- * TypeScript without Vite or Node specifics, so that both sides can import it.
+ * tables by type, and the names that rows and departments take from their positions.
  */
 
 /** The section tables a report holds, by the table type the app asks for. */

@@ -2,7 +2,23 @@
  * The one typed face of the hybrid runtime. Everything native (web views, the waiting dialog, toasts,
  * alerts, push, the network type, the back key, quitting) goes through this interface; a runtime hands
  * the page an implementation and then announces that it is ready. In a plain browser there is none.
+ * The app uses it, the device simulator implements it and the end-to-end tests reach it in the page.
  */
+
+/**
+ * How a runtime hands the bridge over: it sets `window.orvellaNative` and then dispatches this event
+ * on the document.
+ */
+export const READY_EVENT = 'orvellanativeready'
+
+declare global {
+  interface Window {
+    orvellaNative?: NativeBridge
+  }
+}
+
+/** The systems the app tells apart; the simulator plays either. */
+export type SystemName = 'Android' | 'iOS'
 
 /** 0: a connection of no recognised kind, 1: none, 2 and more: a recognised connection. */
 export type NetworkType = number

@@ -1,7 +1,6 @@
 /**
  * The base path of each Orvella service and the port it has in development builds. The app's
  * `config`, the server's app pages and the server's development listeners all read this one table.
- * Plain TypeScript without Vite or Node specifics, so that both sides can import it.
  */
 export const SERVICE_PATHS = {
   base_domain: '/basicManage',

@@ -1,0 +1,2 @@
+/** Records per page of every paged list: what the app asks for and what the services assume. */
+export const PAGE_SIZE = 10
