@@ -10,7 +10,7 @@ import { DateTime } from 'luxon'
 import type { Browser, Page } from 'playwright-core'
 import { RATE_LOG_ZONE, dayStartUnix } from '../contract/rateLog.ts'
 import { DEMO_PASSWORD, launchBrowser, signIn } from '../e2e/harness.ts'
-import { areaFiles, buildSizes, filesSizes, kindOf, type Sizes } from './sizes.ts'
+import { areaFiles, buildSizes, filesSizes, kindOf, pageInlineSizes, type Sizes } from './sizes.ts'
 import { measurePageLoad, THROTTLING, type PageLoadCase, type PageLoadFigure } from './pageLoad.ts'
 import { load, probe, type Endpoint, type LoadFigure } from './services.ts'
 import { startBenchServer, type BenchServer } from './protocol.ts'
@@ -253,9 +253,14 @@ try {
   const relative = (files: Set<string>) =>
     new Set([...files].map((file) => file.replace(/^\//, '')))
   const loaded = new Set([...relative(screens.login), ...relative(screens.dashboard)])
+  const plus = (a: Sizes, b: Sizes): Sizes => ({ js: a.js + b.js, css: a.css + b.css })
   bundleRows = [
     { name: 'bare Vite + Vue page', sizes: bare },
-    { name: 'login screen', sizes: filesSizes(appDir, relative(screens.login)) },
+    // with what the page holds inline: the login screen's stylesheets come inside it
+    {
+      name: 'login screen',
+      sizes: plus(filesSizes(appDir, relative(screens.login)), pageInlineSizes(appDir)),
+    },
     { name: 'dashboard adds', sizes: filesSizes(appDir, relative(screens.dashboard)) },
   ]
   const areas = fs
@@ -399,21 +404,21 @@ const bare100 = bareAt.get(100)!
 // Before this work the guest list answered 6% of bare Fastify's requests (5,400 of 84,600 per second).
 const GUEST_SHARE_BEFORE = 5400 / 84600
 const goals = [
-  { goal: '/login score >= 99', measured: `${loginPage.score}`, met: loginPage.score >= 99 },
+  { goal: '/login score 100', measured: `${loginPage.score}`, met: loginPage.score >= 100 },
   {
     goal: '/login total blocking time <= 50 ms',
     measured: ms(loginPage.tbt),
     met: loginPage.tbt <= 50,
   },
   {
-    goal: '/login LCP <= 1.2x the bare page',
+    goal: '/login LCP <= 1.0x the bare page',
     measured: times(ratioOf(loginPage.lcp, barePage.lcp)),
-    met: loginPage.lcp <= 1.2 * barePage.lcp,
+    met: loginPage.lcp <= barePage.lcp,
   },
   {
-    goal: 'dashboard (stored session) LCP <= 1.3x the bare page',
+    goal: 'dashboard (stored session) LCP <= 1.2x the bare page',
     measured: times(ratioOf(dashboardPage.lcp, barePage.lcp)),
-    met: dashboardPage.lcp <= 1.3 * barePage.lcp,
+    met: dashboardPage.lcp <= 1.2 * barePage.lcp,
   },
   {
     goal: 'guest list at 100 connections >= 3x the share of bare Fastify before (19%)',

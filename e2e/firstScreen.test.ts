@@ -27,7 +27,7 @@ const markupOf = (page: Page, selector = '#app', firstChildren?: number) =>
   page.locator(selector).evaluate((element, firstChildren) => {
     const write = (node: Node): string => {
       if (node instanceof Element) {
-        const attributes = [...node.attributes]
+        const attributes = Array.from(node.attributes)
           .map(({ name, value }) => ` ${name}="${value}"`)
           .sort()
           .join('')
@@ -40,7 +40,7 @@ const markupOf = (page: Page, selector = '#app', firstChildren?: number) =>
       return node.textContent ?? ''
     }
     const content = (node: Node, upTo = node.childNodes.length) =>
-      [...node.childNodes].slice(0, upTo).map(write).join('')
+      Array.from(node.childNodes).slice(0, upTo).map(write).join('')
     if (firstChildren === null) return content(element)
     const shell = write(element.cloneNode(false))
     return shell.replace(/(<\/\w+>)$/, `${content(element, firstChildren)}$1`)
@@ -49,7 +49,7 @@ const markupOf = (page: Page, selector = '#app', firstChildren?: number) =>
 /** Where every element inside `selector` sits, and how large it is. */
 const layoutOf = (page: Page, selector = '#app') =>
   page.locator(selector).evaluate((element) =>
-    [...element.querySelectorAll('*')].map((child) => {
+    Array.from(element.querySelectorAll('*')).map((child) => {
       const { x, y, width, height } = child.getBoundingClientRect()
       return `${child.tagName} ${x} ${y} ${width} ${height}`
     }),
