@@ -130,22 +130,23 @@ export function screenFiles(chunks: ChunkInfo[], screenIds: string[], base: stri
 
 /**
  * Builds the module that draws the first screens for the server side, runs it and hands back what it
- * drew. Built in production mode from the same root and plugins as the app, so that the markup carries
+ * drew. Built in the app's mode from the same root and plugins as the app, so that the markup carries
  * the very attributes (scoped-style marks included) that the app's own drawing does.
  */
 async function prerender(
-  root: string,
+  app: Pick<ResolvedConfig, 'root' | 'mode' | 'cacheDir'> & {
+    alias: ResolvedConfig['resolve']['alias']
+  },
   options: FirstScreens['prerender'],
-  alias: ResolvedConfig['resolve']['alias'],
-  outDir: string,
 ): Promise<PrerenderedScreens> {
+  const outDir = path.join(app.cacheDir, 'first-screens')
   const output = await build({
     configFile: false,
-    root,
-    mode: 'production',
+    root: app.root,
+    mode: app.mode,
     logLevel: 'warn',
     plugins: options.plugins(),
-    resolve: { alias },
+    resolve: { alias: app.alias },
     // bundled with the module, Vant counts its element ids from the start as a fresh page does
     ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
     build: {
@@ -260,32 +261,27 @@ function cssText(bundle: OutputBundle, file: string): string {
  * page has a link to them: a disabled link, which fetches nothing, stands for each file the page holds.
  */
 export function firstScreens(screens: FirstScreens): Plugin {
-  let root = ''
-  let base = '/'
-  let outDir = ''
-  let alias: ResolvedConfig['resolve']['alias'] = []
+  let config: ResolvedConfig | undefined
   let drawn: Promise<PrerenderedScreens> | undefined
-  const ids = (modules: string[]) =>
+  const ids = (root: string, modules: string[]) =>
     modules.map((module) => path.resolve(root, module).split(path.sep).join('/'))
   return {
     name: 'orvella-first-screens',
     apply: 'build',
-    configResolved(config) {
-      root = config.root
-      base = config.base
-      alias = config.resolve.alias
-      outDir = path.join(config.cacheDir, 'first-screens')
+    configResolved(resolved) {
+      config = resolved
     },
     buildStart() {
       // drawn beside the app's own build; awaited once the page is written
-      drawn = prerender(root, screens.prerender, alias, outDir)
+      drawn = prerender({ ...config!, alias: config!.resolve.alias }, screens.prerender)
       drawn.catch(() => undefined)
     },
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
         const bundle = context.bundle
-        if (!bundle || !drawn) return html
+        if (!bundle || !drawn || !config) return html
+        const { root, base } = config
         const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
         const entry = chunks.find((chunk) => chunk.isEntry)
         const pageCss = [...(entry?.viteMetadata?.importedCss ?? [])].map((file) => base + file)
@@ -294,10 +290,10 @@ export function firstScreens(screens: FirstScreens): Plugin {
           if (!tag.test(html)) throw new Error(`the page no longer links ${file} as expected`)
           html = html.replace(tag, '')
         }
-        const signedOut = screenFiles(chunks, ids(screens.signedOut), base)
+        const signedOut = screenFiles(chunks, ids(root, screens.signedOut), base)
         const held = [...pageCss, ...signedOut.filter((file) => file.endsWith('.css'))]
         const notHeld = (files: string[]) => files.filter((file) => !held.includes(file))
-        const signedIn = notHeld(screenFiles(chunks, ids(screens.signedIn), base))
+        const signedIn = notHeld(screenFiles(chunks, ids(root, screens.signedIn), base))
         const { login, frame, paths } = await drawn
         const appElement = `<div id="${APP_ELEMENT_ID}"></div>`
         if (!html.includes(appElement)) throw new Error(`the page has no empty ${appElement}`)
