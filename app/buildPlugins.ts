@@ -176,8 +176,12 @@ async function prerender(
  * stylesheets of that screen that the page does not hold, so that the first paint waits for them and
  * shows the screen styled, and announces the screen's chunks so that they load in the same round of
  * requests as the entry. Without a drawn screen it announces the likely one: the guard still decides,
- * and a wrong guess costs one unused download. A form sent before the app has started would put the
- * typed password into the address: the app handles every form, the browser sends none.
+ * and a wrong guess costs one unused download.
+ *
+ * The app's loader links a screen's stylesheets unless the page links them already: for each file the
+ * page holds, the script puts a disabled link, which fetches nothing (written into the page's markup,
+ * the browser would fetch it all the same). A form sent before the app has started would put the typed
+ * password into the address: the app handles every form, the browser sends none.
  */
 function startScript(
   sessionKey: string,
@@ -255,10 +259,9 @@ function cssText(bundle: OutputBundle, file: string): string {
 /**
  * The first screen painted from the page itself, with no request after it: the build draws the login
  * screen into the app's element and the main frame's toolbar beside it, and the page holds the
- * stylesheets of the login screen, its own ahead of the screen's as the app orders them. The page's
- * first script (above) picks which drawn screen shows and links the rest. The app takes the screen
- * over when it starts (shell/firstScreen.ts). The app's loader links a screen's stylesheets unless the
- * page has a link to them: a disabled link, which fetches nothing, stands for each file the page holds.
+ * stylesheets of the login screen in a style block, its own ahead of the screen's as the app orders
+ * them (the services allow the block by its hash). The page's first script (above) picks which drawn
+ * screen shows and links the rest. The app takes the screen over when it starts (shell/firstScreen.ts).
  */
 export function firstScreens(screens: FirstScreens): Plugin {
   let config: ResolvedConfig | undefined
