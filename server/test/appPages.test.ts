@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -153,6 +154,19 @@ describe('the app files', () => {
     expect(style.indexOf('body{color:#212121}')).toBeGreaterThanOrEqual(0)
     expect(style.indexOf('.login{margin:0}')).toBeGreaterThan(style.indexOf('body{color'))
     expect(page).not.toMatch(/<link rel="stylesheet"/)
+  })
+
+  it("allows the page's own inline style block and script by their hashes, and no other", async () => {
+    const response = await get('/login')
+    const policy = String(response.headers['content-security-policy'])
+    const directive = (name: string) =>
+      policy.split('; ').find((part) => part.startsWith(`${name} `))
+    const hashOf = (pattern: RegExp) =>
+      `'sha256-${createHash('sha256').update(pattern.exec(response.body)![1]).digest('base64')}'`
+    expect(directive('style-src')).toBe(`style-src 'self' ${hashOf(/<style>([\s\S]*?)<\/style>/)}`)
+    expect(directive('script-src')).toBe(
+      `script-src 'self' 'wasm-unsafe-eval' ${hashOf(/<script>([\s\S]*?)<\/script>/)}`,
+    )
   })
 
   it.each([
