@@ -39,6 +39,7 @@ const settings = loadSettings({
   MAX_SESSIONS_PER_USER: '0',
   WRITE_LIMIT_PER_MINUTE: '0',
   LOGIN_ATTEMPT_LIMIT: '0',
+  LOGIN_ADDRESS_LIMIT: '0',
 })
 // The log goes where a service's log goes, only not to a terminal that would slow every line down.
 const orvella = await buildServer(settings)

@@ -17,6 +17,8 @@ export function table(title: string, header: string[], rows: (string | number)[]
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 export const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 export const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`
+/** CPU time of one request: fractions of a millisecond tell requests apart */
+export const cpuMs = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`
 export const seconds = (value: number) => `${(value / 1000).toFixed(2)} s`
 export const perSecond = (value: number) => Math.round(value).toLocaleString('en-US')
 export const times = (value: number | null) =>

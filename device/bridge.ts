@@ -1,12 +1,12 @@
 import type { NativeBridge, NativeWebView, WebViewStyle } from '../contract/nativeBridge'
-import type { Runtime } from './runtime'
+import type { BridgeHost } from './bridgeHost'
 import type { SimWebView } from './webviews'
 
 /**
  * The bridge that the runtime hands to the page in one web view. Every call is written to the log
  * under the name used here before it takes effect.
  */
-export function createBridge(runtime: Runtime, self: SimWebView): NativeBridge {
+export function createBridge(runtime: BridgeHost, self: SimWebView): NativeBridge {
   const call = (name: string, ...args: unknown[]) => runtime.log.add(name, args, self.id)
   const handleOf = (view: SimWebView) => webViewHandle(runtime, self, view)
 
@@ -103,7 +103,7 @@ export function createBridge(runtime: Runtime, self: SimWebView): NativeBridge {
 }
 
 /** What a page holds of a web view: its own or one it created or looked up. */
-function webViewHandle(runtime: Runtime, caller: SimWebView, view: SimWebView): NativeWebView {
+function webViewHandle(runtime: BridgeHost, caller: SimWebView, view: SimWebView): NativeWebView {
   const call = (name: string, ...args: unknown[]) =>
     runtime.log.add(name, [view.id, ...args], caller.id)
   const handle: NativeWebView = {

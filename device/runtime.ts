@@ -1,5 +1,6 @@
 import { READY_EVENT, type SystemName, type WebViewStyle } from '../contract/nativeBridge'
 import { createBridge } from './bridge'
+import type { BridgeHost, RegistrationKind } from './bridgeHost'
 import { CallLog } from './callLog'
 import type { FrameInfo } from './frameInfo'
 import { element, Overlays } from './overlays'
@@ -17,7 +18,6 @@ export interface PackageManifest {
 }
 
 export type RuntimeState = 'off' | 'starting' | 'running' | 'quit'
-type RegistrationKind = 'backKey' | 'pushClick' | 'pushReceive'
 
 interface Registration {
   view: SimWebView
@@ -41,7 +41,7 @@ const WATCH_MS = 10
  * The simulated native runtime: it starts the app package, keeps the web views, hands each page its
  * bridge, and routes the back key and push notifications to the pages that asked for them.
  */
-export class Runtime {
+export class Runtime implements BridgeHost {
   readonly log = new CallLog()
   readonly overlays: Overlays
   system: SystemName = 'Android'

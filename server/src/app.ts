@@ -48,6 +48,7 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
     limits: {
       perClient: settings.pushStreamsPerClient,
       perAddress: settings.pushStreamsPerAddress,
+      total: settings.pushStreamsMax,
       // an idle stream must speak before the connection timeout closes it
       keepAliveMs: Math.min(25_000, Math.floor(settings.connectionTimeoutMs / 2)),
     },
@@ -66,6 +67,14 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(appPages, { appDir: settings.appDir })
 })
 
+/**
+ * The largest request body: the largest a schema takes (a new guest log entry, its texts written as
+ * JSON escapes) is about 14 KB. Parsing a body costs in proportion to it, before any schema is
+ * checked and, for the sign-in, before anyone is known: a megabyte of nested arrays is hundreds of
+ * milliseconds of CPU.
+ */
+export const MAX_BODY_BYTES = 16 * 1024
+
 export interface BuildOptions {
   /** where the log goes; tests pass a stream to read it */
   logStream?: NodeJS.WritableStream
@@ -83,6 +92,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   }
   const fastify = Fastify({
     logger,
+    bodyLimit: MAX_BODY_BYTES,
     // Behind a proxy, the client is the right-most hop that is not a trusted proxy: a client cannot
     // pick its own address by sending X-Forwarded-For.
     trustProxy: settings.trustProxy ? settings.trustedProxies : false,

@@ -5,7 +5,15 @@ import { loadSettings } from './settings.ts'
 import { listen, PORT_REMEDY, PortInUseError, portInUse } from './ports.ts'
 import { DEV_PORTS } from '../../contract/services.ts'
 
-const settings = loadSettings()
+// A setting that is wrong or missing is named in one line, not in a stack trace.
+const settings = (() => {
+  try {
+    return loadSettings()
+  } catch (error) {
+    console.error((error as Error).message)
+    process.exit(1)
+  }
+})()
 
 async function start() {
   const app = await buildServer(settings)

@@ -25,8 +25,10 @@ export interface Settings {
   deviceSimulator: boolean
   /** how long a session token stays valid, in minutes */
   tokenTtlMinutes: number
-  /** failed logins allowed per account and per address within the window before refusing */
+  /** failed logins allowed per account within the window before refusing (0: no limit) */
   loginAttemptLimit: number
+  /** failed logins allowed per address, whatever the accounts, within the same window (0: no limit) */
+  loginAddressLimit: number
   loginAttemptWindowMinutes: number
   /** live sessions a user keeps at most; a new login ends the oldest beyond it (0: no cap) */
   maxSessionsPerUser: number
@@ -39,6 +41,8 @@ export interface Settings {
   /** push streams of the device simulator held at once per push client id and per address */
   pushStreamsPerClient: number
   pushStreamsPerAddress: number
+  /** push streams the server holds at once, from everyone: each is a connection and a timer */
+  pushStreamsMax: number
   logLevel: string
   /** behind a reverse proxy: take the client's address from X-Forwarded-For (only then) */
   trustProxy: boolean
@@ -103,6 +107,8 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   throw new Error(`${name} must be 0 or 1, got "${raw}"`)
 }
 
+const MEGABYTE = 1024 * 1024
+
 /** Vite's dev server, where `npm run dev` serves the app. */
 const DEV_SERVER_PORT = 5173
 
@@ -130,6 +136,40 @@ function defaultOrigins({ host, port }: Settings): string[] {
   const shown = ['0.0.0.0', '::'].includes(host) ? 'localhost' : host
   const own = `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`
   return [own, `http://localhost:${DEV_SERVER_PORT}`]
+}
+
+/** A number of at least 0, fractions allowed (a size in gigabytes, say). */
+function sizeSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(value)) {
+    throw new Error(`${name} must be a number such as 10 or 0.5, got "${raw}"`)
+  }
+  return value
+}
+
+/** `HOST` names a host only when it is no wildcard address. */
+const namedHost = (host: string) => (['0.0.0.0', '::', ''].includes(host) ? null : host)
+
+/**
+ * Host names as a URL writes them (lower case, IPv6 in brackets), without scheme or port. The first
+ * is the one answered to a request for a host not on the list.
+ */
+function hostsSetting(env: NodeJS.ProcessEnv, name: string, fallback: string[]): string[] {
+  const listed = (env[name] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+  const hosts = (listed.length > 0 ? listed : fallback).map((entry) => {
+    const written = net.isIPv6(entry) ? `[${entry}]` : entry
+    const host = URL.canParse(`http://${written}`) ? new URL(`http://${written}`).hostname : ''
+    if (host === '' || host !== written.toLowerCase()) {
+      throw new Error(`${name} must list host names such as app.example.com, got "${entry}"`)
+    }
+    return host
+  })
+  return [...new Set(hosts)]
 }
 
 /** An address of scheme and host only (the object store's signatures cover the path). */
@@ -160,6 +200,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceSimulator: flagSetting(env, 'DEVICE_SIMULATOR', !production),
     tokenTtlMinutes: intSetting(env, 'TOKEN_TTL_MINUTES', 12 * 60),
     loginAttemptLimit: intSetting(env, 'LOGIN_ATTEMPT_LIMIT', 5),
+    loginAddressLimit: intSetting(env, 'LOGIN_ADDRESS_LIMIT', 50),
     loginAttemptWindowMinutes: intSetting(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15),
     maxSessionsPerUser: intSetting(env, 'MAX_SESSIONS_PER_USER', 10),
     writeLimitPerMinute: intSetting(env, 'WRITE_LIMIT_PER_MINUTE', 120),
@@ -167,6 +208,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     connectionTimeoutMs: positiveSetting(env, 'CONNECTION_TIMEOUT_MS', 60_000),
     pushStreamsPerClient: positiveSetting(env, 'PUSH_STREAMS_PER_CLIENT', 3),
     pushStreamsPerAddress: positiveSetting(env, 'PUSH_STREAMS_PER_ADDRESS', 10),
+    pushStreamsMax: positiveSetting(env, 'PUSH_STREAMS_MAX', 1000),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: flagSetting(env, 'TRUST_PROXY', false),
     trustedProxies: proxyListSetting(env, 'TRUSTED_PROXIES', 'loopback'),
@@ -179,7 +221,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       entryPort: intSetting(env, 'OBJECT_STORE_PORT', 8079),
       entryPublicUrl: originSetting(env, 'OBJECT_STORE_PUBLIC_URL'),
       corsOrigins: originsSetting(env, 'OBJECT_STORE_CORS_ORIGINS', []),
-      pictureMaxBytes: intSetting(env, 'PICTURE_MAX_MB', 10) * 1024 * 1024,
+      publicHosts: hostsSetting(
+        env,
+        'PUBLIC_HOSTS',
+        [namedHost(env.HOST ?? ''), 'localhost', '127.0.0.1'].filter((host) => host !== null),
+      ),
+      pictureMaxBytes: intSetting(env, 'PICTURE_MAX_MB', 10) * MEGABYTE,
+      pictureQuotaBytesPerDay: intSetting(env, 'PICTURE_QUOTA_MB_PER_DAY', 200) * MEGABYTE,
+      grantsPerMinute: intSetting(env, 'GRANT_LIMIT_PER_MINUTE', 30),
+      uploadsPerUser: intSetting(env, 'UPLOADS_IN_FLIGHT_PER_USER', 2),
+      uploadsInAll: intSetting(env, 'UPLOADS_IN_FLIGHT_MAX', 50),
+      storeMaxBytes: Math.floor(sizeSetting(env, 'OBJECT_STORE_MAX_GB', 10) * 1024 * MEGABYTE),
       dataDir: path.resolve(env.DATA_DIR || 'data'),
       production,
       awsAccessKeyId: env.AWS_ACCESS_KEY_ID || '',
@@ -200,6 +252,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   ) {
     throw new Error(
       'S3_ENDPOINT needs AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and S3_GRANT_ROLE_ARN',
+    )
+  }
+  // phones must never be sent to whatever host a request names
+  if (production && !store.s3Endpoint && !store.entryPublicUrl) {
+    throw new Error(
+      'OBJECT_STORE_PUBLIC_URL must be set when NODE_ENV is production: the address phones reach the object store at, such as https://objects.example.com',
     )
   }
   return settings

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { AwsClient } from 'aws4fetch'
 import {
   addAreaRecords,
   addHotel,
@@ -15,6 +16,12 @@ import { createSession } from '../src/repositories/sessions.ts'
 import { setPermission } from '../src/repositories/users.ts'
 import { MAX_ID } from '../src/schemas/common.ts'
 import { SERVICE_PATHS } from '../../contract/services.ts'
+import { buildServer } from '../src/app.ts'
+import { loadSettings } from '../src/settings.ts'
+import { documentKey } from '../src/routes/transportation/documents.ts'
+import { attachmentKey } from '../src/routes/monthly/attachments.ts'
+import { AttachmentType } from '../src/schemas/monthly.ts'
+import type { StorageGrant } from '../src/schemas/storage.ts'
 
 /**
  * The authorization matrix, generated from the server's own table of signed-in routes: every route
@@ -333,7 +340,9 @@ const targetIn = (hotelId: number): Promise<Target> =>
   addAreaRecords(app, hotelId, { competitor: true })
 
 beforeAll(async () => {
-  server = await startTestServer({ env: { WRITE_LIMIT_PER_MINUTE: '0' } })
+  server = await startTestServer({
+    env: { WRITE_LIMIT_PER_MINUTE: '0', GRANT_LIMIT_PER_MINUTE: '0' },
+  })
   app = server.app
   Object.assign(own, await targetIn(await addHotel(app, 'Harbour View')))
   Object.assign(other, await targetIn(await addHotel(app, 'Hillside Inn')))
@@ -509,5 +518,203 @@ describe('the authorization matrix', () => {
     const token = await sessionFor(app, users.own)
     const response = await send(entry.request(own, token), token)
     expect(response.statusCode, response.body).toBe(200)
+  })
+})
+
+/**
+ * The object grants, one per area, each tried against every area's objects: the vehicles'
+ * documents and the reports' attachments of the own hotel and of another, and the pictures. A grant
+ * reads its own area of the own hotel only, and only the pictures grant writes, a new picture only;
+ * at the embedded store's entry, and in the session policy that STS is asked for with real S3.
+ */
+describe('the object grants of each area', () => {
+  type Area = 'vehicles' | 'attachments' | 'pictures'
+  const GRANT_URLS: Record<Area, string> = {
+    vehicles: `${SERVICE_PATHS.transportation_domain}/transportation/sts/openSts`,
+    attachments: `${REPORTS}/report/attachment/sts`,
+    pictures: `${SERVICE_PATHS.log_domain}/logbook/sts/openSts`,
+  }
+  const AREAS_WITH_GRANTS = Object.keys(GRANT_URLS) as Area[]
+  const PDF = Buffer.from('%PDF-1.4 kept in its area')
+  const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+
+  interface StoredObject {
+    area: Area
+    /** whose it is; pictures are no hotel's */
+    hotel: 'own' | 'other' | null
+    bucket: string
+    key: string
+  }
+  const objects: StoredObject[] = []
+
+  beforeAll(async () => {
+    const { documents, pictures } = app.objects.buckets
+    for (const [hotel, target] of [
+      ['own', own],
+      ['other', other],
+    ] as const) {
+      objects.push(
+        {
+          area: 'vehicles',
+          hotel,
+          bucket: documents,
+          key: documentKey(target.hotelId, target.vehicleId, 'insurance-card.pdf'),
+        },
+        {
+          area: 'attachments',
+          hotel,
+          bucket: documents,
+          key: attachmentKey(target.hotelId, target.reportId, AttachmentType.statement, 'pl.pdf'),
+        },
+      )
+    }
+    objects.push({ area: 'pictures', hotel: null, bucket: pictures, key: `${Date.now()}.png` })
+    for (const object of objects) {
+      const picture = object.area === 'pictures'
+      await app.objects.putObject(
+        object.bucket,
+        object.key,
+        picture ? PNG : PDF,
+        picture ? 'image/png' : 'application/pdf',
+      )
+    }
+  })
+
+  const grantOf = async (area: Area, on: App = app) => {
+    const response = await call(on, 'GET', GRANT_URLS[area], sessions.own)
+    expect(response.statusCode, response.body).toBe(200)
+    return response.json() as StorageGrant
+  }
+
+  /** A request for the object, signed with the grant as the app signs it, sent to the entry. */
+  async function signedRequest(grant: StorageGrant, object: StoredObject, method: 'GET' | 'PUT') {
+    const client = new AwsClient({
+      ...grant.sessionCredentials,
+      service: 's3',
+      region: grant.region,
+      retries: 0,
+    })
+    // signed for the address it is sent to, which the signature covers
+    const endpoint = grant.endpoint.replace('//localhost:', '//127.0.0.1:')
+    const url = `${endpoint}/${object.bucket}/${object.key}`
+    if (method === 'GET') return fetch(url, await client.sign(url, { method }))
+    return client.fetch(url, {
+      method,
+      body: PNG,
+      headers: { 'content-type': 'image/png', 'x-amz-acl': 'public-read' },
+    })
+  }
+
+  const described = (object: StoredObject) =>
+    object.hotel === null ? object.area : `${object.area} of the ${object.hotel} hotel`
+  const DOCUMENTS = (['vehicles', 'attachments'] as const).flatMap((area) =>
+    (['own', 'other'] as const).map((hotel) => ({ area, hotel })),
+  )
+
+  it.each(
+    AREAS_WITH_GRANTS.flatMap((grant) =>
+      DOCUMENTS.map(
+        ({ area, hotel }) => [grant, `${area} of the ${hotel} hotel`, area, hotel] as const,
+      ),
+    ),
+  )(
+    'the %s grant reading the %s: only its own area of the own hotel',
+    async (grant, _name, area, hotel) => {
+      const object = objects.find((stored) => stored.area === area && stored.hotel === hotel)!
+      const answer = await signedRequest(await grantOf(grant), object, 'GET')
+      const readable = area === grant && hotel === 'own'
+      expect(answer.status).toBe(readable ? 200 : 403)
+      expect((await answer.text()).includes('%PDF')).toBe(readable)
+    },
+  )
+
+  it.each(AREAS_WITH_GRANTS)(
+    'the %s grant writes over no object of any area, and only the pictures grant stores a new picture',
+    async (area) => {
+      for (const object of objects) {
+        const answer = await signedRequest(await grantOf(area), object, 'PUT')
+        expect(answer.status, described(object)).toBeGreaterThanOrEqual(400)
+        expect(answer.status, described(object)).toBeLessThan(500)
+        const kept = Buffer.from((await app.objects.getObject(object.bucket, object.key))!)
+        expect(kept.equals(object.area === 'pictures' ? PNG : PDF), described(object)).toBe(true)
+      }
+      const picture: StoredObject = {
+        area: 'pictures',
+        hotel: null,
+        bucket: app.objects.buckets.pictures,
+        key: `${Date.now()}${area}.png`,
+      }
+      const answer = await signedRequest(await grantOf(area), picture, 'PUT')
+      expect(answer.status).toBe(area === 'pictures' ? 200 : 403)
+    },
+  )
+
+  describe('against real S3', () => {
+    let s3: App
+    const asked: { Statement: { Effect: string; Action: string[]; Resource: string[] }[] }[] = []
+
+    /** Whether the policy lets `action` reach the object, by IAM's wildcards in its resources. */
+    function allows(policy: (typeof asked)[number], action: string, object: StoredObject) {
+      const arn = `arn:aws:s3:::${object.bucket}/${object.key}`
+      const matches = (pattern: string) =>
+        new RegExp(
+          `^${pattern
+            .replace(/[.+^${}()|[\]\\]/g, '\\$&')
+            .replace(/\*/g, '.*')
+            .replace(/\?/g, '.')}$`,
+        ).test(arn)
+      return policy.Statement.some(
+        (statement) =>
+          statement.Effect === 'Allow' &&
+          statement.Action.includes(action) &&
+          statement.Resource.some(matches),
+      )
+    }
+
+    beforeAll(async () => {
+      // the same database, served with real S3 instead of the embedded store: STS answers here
+      vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+        const url = new URL(input instanceof Request ? input.url : String(input))
+        if (!url.hostname.startsWith('sts.')) throw new Error(`no request to ${url.host} here`)
+        asked.push(JSON.parse(url.searchParams.get('Policy')!))
+        return new Response(
+          '<AssumeRoleResponse><AssumeRoleResult><Credentials><AccessKeyId>ASIATEST</AccessKeyId>' +
+            '<SecretAccessKey>secret</SecretAccessKey><SessionToken>token</SessionToken>' +
+            '<Expiration>2030-01-01T00:00:00Z</Expiration></Credentials></AssumeRoleResult>' +
+            '</AssumeRoleResponse>',
+        )
+      })
+      s3 = await buildServer(
+        loadSettings({
+          DATA_DIR: server.settings.dataDir,
+          DEMO_DATA: '0',
+          RATE_COLLECTOR: 'off',
+          LOG_LEVEL: 'silent',
+          S3_ENDPOINT: 'https://s3.us-east-1.amazonaws.com',
+          AWS_ACCESS_KEY_ID: 'AKIATEST',
+          AWS_SECRET_ACCESS_KEY: 'services-secret',
+          S3_GRANT_ROLE_ARN: 'arn:aws:iam::123456789012:role/orvella-grants',
+        }),
+      )
+    })
+    afterAll(async () => {
+      vi.restoreAllMocks()
+      await s3?.close()
+    })
+
+    it.each(AREAS_WITH_GRANTS)(
+      "asks STS for a policy of the %s grant that reaches that area's own objects only",
+      async (area) => {
+        const grant = await grantOf(area, s3)
+        expect(grant.sessionCredentials.accessKeyId).toBe('ASIATEST')
+        const policy = asked.at(-1)!
+        for (const object of objects) {
+          const readable = object.area === area && object.hotel === 'own' && area !== 'pictures'
+          expect(allows(policy, 's3:GetObject', object), described(object)).toBe(readable)
+          const writable = area === 'pictures' && object.area === 'pictures'
+          expect(allows(policy, 's3:PutObject', object), described(object)).toBe(writable)
+        }
+      },
+    )
   })
 })

@@ -2,12 +2,13 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { TSchema } from '@sinclair/typebox'
 import { describe, expect, it } from 'vitest'
-import { describeBadInput, operationsOf, SHARES, validSample } from './badInput.ts'
+import { describeBadInput } from './badInput.ts'
+import { operationsOf, SHARES, validSample } from './fuzzInputs.ts'
 import { partsOf, schemaOf, type SchemaNode } from './schemaSamples.ts'
 import { validatorCompiler } from '../src/plugins/validation.ts'
 
 // The operations of no share of their own are tried here; see badInput.ts.
-const { app } = describeBadInput('rest')
+const { app, target } = describeBadInput('rest')
 
 describe('the input schemas', () => {
   const operations = () => operationsOf(app())
@@ -44,7 +45,7 @@ describe('the input schemas', () => {
           url: route.url,
           httpPart: part,
         }) as (value: unknown) => { error?: unknown }
-        const value = validSample(route, schemaOf(route, part))
+        const value = validSample(target(), route, schemaOf(route, part))
         const asSent =
           part === 'body'
             ? value

@@ -4,6 +4,8 @@ import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
 import { Permission } from '../../contract/permissions.ts'
+import { CPU_BOUND_MS, cpuTimeOf } from './fuzzInputs.ts'
+import { TOKEN_HEADER } from '../src/plugins/auth.ts'
 import { hashPassword } from '../src/passwords.ts'
 import { addGuestLogHistory } from '../src/repositories/logbook.ts'
 import { createUser } from '../src/repositories/users.ts'
@@ -56,7 +58,7 @@ describe('the client address behind proxies', () => {
   afterEach(() => server.close())
 
   const start = (env: Record<string, string>) =>
-    startTestServer({ env: { LOGIN_ATTEMPT_LIMIT: '3', ...env } })
+    startTestServer({ env: { LOGIN_ADDRESS_LIMIT: '3', ...env } })
 
   it.each([
     ['without TRUST_PROXY', {}, '127.0.0.1'],
@@ -157,7 +159,11 @@ describe('input bounds', () => {
   beforeAll(async () => {
     server = await startTestServer()
     hotelId = await addHotel(server.app, 'Harbour View')
-    const permissions = { [Permission.guestLogbook]: 1, [Permission.transportation]: 1 }
+    const permissions = {
+      [Permission.guestLogbook]: 1,
+      [Permission.transportation]: 1,
+      [Permission.rateLog]: 1,
+    }
     token = await sessionFor(
       server.app,
       await addUser(server.app, { account: 'u', hotels: [{ id: hotelId, permissions }] }),
@@ -189,6 +195,60 @@ describe('input bounds', () => {
 
   it.each(['1', '100000', '2e3'])('the guest list takes page=%s', async (page) => {
     expect((await call(server.app, 'GET', lists.guestlist!(page), token)).statusCode).toBe(200)
+  })
+
+  // from the year 1969 (in US Eastern time) to 2099: tens of thousands of days
+  const WHOLE_CALENDAR = { from: 0, to: 4_102_444_800 }
+  it.each(
+    ['/rateLogManage', '/ratelog-htls-src'].flatMap((base) => [
+      `${base}/hotel/configs/roomsSoldOutStatus?hotelId=HOTEL&start=${WHOLE_CALENDAR.from}&end=${WHOLE_CALENDAR.to}`,
+      `${base}/hotel/HOTEL/rooms/price/freestyle?startDate=${WHOLE_CALENDAR.from}&endDate=${WHOLE_CALENDAR.to}`,
+    ]),
+  )('refuses %s from its two ends, before walking its days', async (url) => {
+    const { result, cpuMs } = await cpuTimeOf(() =>
+      call(server.app, 'GET', url.replace('HOTEL', String(hotelId)), token),
+    )
+    expect(result.statusCode).toBe(400)
+    expect(result.json().errorCode).toBe('INVALID_RANGE')
+    expect(cpuMs).toBeLessThan(CPU_BOUND_MS)
+  })
+
+  it.each([
+    ['nested arrays', '['.repeat(500_000) + ']'.repeat(500_000)],
+    ['many fields', `{${Array.from({ length: 80_000 }, (_, n) => `"f${n}":1`).join(',')}}`],
+  ])('refuses a sign-in body of a megabyte of %s before parsing it', async (_case, payload) => {
+    const { result, cpuMs } = await cpuTimeOf(() =>
+      server.app.inject({
+        method: 'POST',
+        url: '/basicManage/auth',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      }),
+    )
+    expect(result.statusCode).toBe(413)
+    expect(result.json().errorCode).toEqual(expect.any(String))
+    expect(cpuMs).toBeLessThan(CPU_BOUND_MS)
+  })
+
+  it('takes the largest new entry the schema allows, every character written as an escape', async () => {
+    const body = {
+      hotelId,
+      room: '\u0001'.repeat(50),
+      customer: '\u0001'.repeat(200),
+      category: 99,
+      content: '\u0001'.repeat(2000),
+    }
+    // JSON writes a control character as a six-character escape
+    const payload = JSON.stringify(body)
+    expect(payload.length).toBeGreaterThan(13_000)
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/logbookManage/logbook',
+      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
+      payload,
+    })
+    expect(response.statusCode).toBe(200)
+    expect(response.json().content).toBe('\u0001'.repeat(2000))
   })
 
   it.each([null, '1', true, 1.0000001, 2, [1], {}])(

@@ -366,6 +366,10 @@ describe('an entry, its thread and its status', () => {
 })
 
 describe('picture comments', () => {
+  /** the first bytes of a PNG and of a JPEG: what the store checks an upload's type by */
+  const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d])
+  const JPEG_HEAD = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1])
+
   async function grantFor(who: keyof typeof token) {
     return call(server.app, 'GET', '/logbookManage/logbook/sts/openSts', token[who])
   }
@@ -427,7 +431,7 @@ describe('picture comments', () => {
 
   it('keeps an uploaded picture as a picture comment, readable by anyone', async () => {
     const grant = (await grantFor('frontDesk')).json() as StorageGrant
-    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+    const png = PNG_HEAD
     const location = await upload(grant, `${Date.now()}.png`, png)
 
     const response = await call(
@@ -465,7 +469,7 @@ describe('picture comments', () => {
     ['a long name without a dot', `IMG${'0123456789'.repeat(5)}`],
   ])('takes a picture whose key ends in %s', async (_case, ending) => {
     const grant = (await grantFor('frontDesk')).json() as StorageGrant
-    const location = await upload(grant, `${Date.now()}${ending}`, new Uint8Array([1, 2, 3]))
+    const location = await upload(grant, `${Date.now()}${ending}`, PNG_HEAD)
     const response = await call(
       server.app,
       'POST',
@@ -479,7 +483,7 @@ describe('picture comments', () => {
 
   it('refuses picture addresses that are not objects of our pictures bucket', async () => {
     const grant = (await grantFor('frontDesk')).json() as StorageGrant
-    const stored = await upload(grant, `${Date.now()}.jpg`, new Uint8Array([1, 2, 3]), 'image/jpeg')
+    const stored = await upload(grant, `${Date.now()}.jpg`, JPEG_HEAD, 'image/jpeg')
     const documents = server.settings.objectStore.documentsBucket
     const cases = [
       'https://elsewhere.example/picture.png',
@@ -699,11 +703,11 @@ describe('demo data', () => {
 
   const get = (url: string) => call(demo.app, 'GET', url, adminToken)
 
-  it('gives Pellmoor Hotel 20 unsolved and 25 resolved entries with threads of texts and pictures', async () => {
-    const pellmoor = await findHotelByName(demo.app.db, DemoHotel.pellmoor)
+  it('gives Wrenfield Park Hotel 20 unsolved and 25 resolved entries with threads of texts and pictures', async () => {
+    const wrenfield = await findHotelByName(demo.app.db, DemoHotel.wrenfield)
     const list = (type: number, page: number) =>
       get(
-        `/customerManage/guest/guestlist?page=${page}&size=10&type=${type}&hotelId=${pellmoor!.id}`,
+        `/customerManage/guest/guestlist?page=${page}&size=10&type=${type}&hotelId=${wrenfield!.id}`,
       )
     expect((await list(0, 1)).json().data.total).toBe(20)
     expect((await list(1, 1)).json().data.total).toBe(25)

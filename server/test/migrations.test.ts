@@ -36,6 +36,7 @@ describe('the migrations', () => {
       '006_storage_grants',
       '007_indexes',
       '008_login_attempts',
+      '009_picture_uploads',
     ]
     expect(await ran(file)).toEqual(released)
     // a second start finds nothing to do, and nothing missing

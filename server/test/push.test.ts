@@ -126,7 +126,7 @@ describe('POST /push/messages', () => {
   })
 
   it('sends a "G" notice about an entry to everyone following its hotel, or to one of them', async () => {
-    const entry = await entryOf(DemoHotel.pellmoor)
+    const entry = await entryOf(DemoHotel.wrenfield)
     await registerDevice(DemoAccount.manager, 'manager-phone')
     await registerDevice(DemoAccount.admin, 'admin-phone')
     const seen = recordDeliveries()
@@ -236,43 +236,37 @@ describe('the embedded gateway', () => {
     expect(early.text).not.toContain('event: push')
   })
 
-  it("gives someone who registers another phone's client id only their own notices", async () => {
-    const register = async (account: string, deviceToken: string) => {
-      const userId = await userIdOf(account)
-      const response = await call(
-        app,
-        'POST',
-        '/basicManage/app/uploadDevice',
-        await sessionFor(app, userId),
-        {
-          userid: userId,
-          ostype: 'Android',
-          cid: 'phone-1',
-          appversion: '1.2',
-          devicetoken: deviceToken,
-        },
-      )
-      expect(response.statusCode).toBe(200)
-    }
-    await register(DemoAccount.manager, tokenOf('the manager'))
+  /** Registers the client id "phone-1" for the account from a signed-in session of its own. */
+  async function registerPhone(account: string, deviceToken: string) {
+    const userId = await userIdOf(account)
+    return call(app, 'POST', '/basicManage/app/uploadDevice', await sessionFor(app, userId), {
+      userid: userId,
+      ostype: 'Android',
+      cid: 'phone-1',
+      appversion: '1.2',
+      devicetoken: deviceToken,
+    })
+  }
+  const hello = (account: string) => command({ pushtype: 'U', account, text: 'Hello' })
+
+  it("refuses someone who registers another phone's client id with a token of their own", async () => {
+    expect((await registerPhone(DemoAccount.manager, tokenOf('the manager'))).statusCode).toBe(200)
     const managers = await openStream({ cid: 'phone-1', token: tokenOf('the manager') })
     // someone who learnt the client id registers it with a token of their own
-    await register(DemoAccount.frontDesk, tokenOf('the front desk'))
-    const taken = await openStream({ cid: 'phone-1', token: tokenOf('the front desk') })
-    const toManager = await command({
-      pushtype: 'U',
-      account: DemoAccount.manager,
-      text: 'For the manager',
-    })
-    expect(toManager.json()).toMatchObject({ devices: 0, delivered: 0 })
-    const toFrontDesk = await command({
-      pushtype: 'U',
-      account: DemoAccount.frontDesk,
-      text: 'Hello',
-    })
-    expect(toFrontDesk.json()).toMatchObject({ devices: 1, delivered: 1 })
-    await expect.poll(() => taken.text).toContain(HELLO)
-    expect(managers.text).not.toContain('event: push')
+    const taking = await registerPhone(DemoAccount.frontDesk, tokenOf('the front desk'))
+    expect(taking.statusCode).toBe(403)
+    expect((await hello(DemoAccount.frontDesk)).json()).toMatchObject({ devices: 0 })
+    expect((await hello(DemoAccount.manager)).json()).toMatchObject({ devices: 1, delivered: 1 })
+    await expect.poll(() => managers.text).toContain(HELLO)
+  })
+
+  it('hands a phone to the next user who signs in on it, with its device token', async () => {
+    expect((await registerPhone(DemoAccount.manager, tokenOf('phone-1'))).statusCode).toBe(200)
+    expect((await registerPhone(DemoAccount.frontDesk, tokenOf('phone-1'))).statusCode).toBe(200)
+    const phone = await openStream({ cid: 'phone-1', token: tokenOf('phone-1') })
+    expect((await hello(DemoAccount.manager)).json()).toMatchObject({ devices: 0 })
+    expect((await hello(DemoAccount.frontDesk)).json()).toMatchObject({ devices: 1, delivered: 1 })
+    await expect.poll(() => phone.text).toContain(HELLO)
   })
 
   it('holds a few streams per client id and per address, and frees them when they close', async () => {
@@ -323,6 +317,41 @@ describe('the embedded gateway', () => {
     expect(gateway.connections('c')).toBe(0)
     expect(await gateway.send(device, { pushtype: 'U', pushcontent: 'x' })).toBe(false)
     expect(written).toEqual(['event: push\ndata: {"pushtype":"U","pushcontent":"x"}\n\n'])
+  })
+})
+
+describe('the push streams of the whole server', () => {
+  it('holds PUSH_STREAMS_MAX streams from all addresses together, and answers 503 with errorCode past it', async () => {
+    // behind a proxy on loopback, each stream comes from an address of its own
+    const own = await startTestServer({ env: { PUSH_STREAMS_MAX: '5', TRUST_PROXY: '1' } })
+    const controllers: AbortController[] = []
+    try {
+      await own.app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (own.app.server.address() as { port: number }).port
+      const open = (n: number) => {
+        const controller = new AbortController()
+        controllers.push(controller)
+        const query = new URLSearchParams({ cid: `anonymous-${n}`, token: tokenOf(`${n}`) })
+        return fetch(`http://127.0.0.1:${port}/device/push-events?${query}`, {
+          headers: { 'x-forwarded-for': `203.0.113.${n}` },
+          signal: controller.signal,
+        })
+      }
+      const statuses: number[] = []
+      let refusal: unknown
+      for (let n = 1; n <= 8; n++) {
+        const response = await open(n)
+        statuses.push(response.status)
+        if (response.status !== 200) refusal = await response.json()
+      }
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 503, 503, 503])
+      expect(refusal).toEqual({ errorCode: 'PUSH_STREAMS_FULL', message: expect.any(String) })
+      controllers[0]!.abort()
+      await expect.poll(async () => (await open(9)).status).toBe(200)
+    } finally {
+      controllers.forEach((controller) => controller.abort())
+      await own.close()
+    }
   })
 })
 

@@ -458,6 +458,8 @@ describe('sold-out status', () => {
   it.each([
     ['ends before it starts', STAMP, STAMP - 86400],
     ['is longer than 31 days', STAMP, STAMP + 31 * 86400],
+    ['spans every day a request can name', 0, 4_102_444_800],
+    ['runs back over every day a request can name', 4_102_444_800, 0],
   ])('refuses a range that %s', async (_what, start, end) => {
     const response = await status(PRIMARY, start, end)
     expect(response.statusCode).toBe(400)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
+  dayCount,
   dayOfStamp,
   daysFrom,
   formatGrabTime,
@@ -35,6 +36,18 @@ describe('day stamps in "EST5EDT"', () => {
   it('counts the days of a range across a change of the clocks', () => {
     expect(daysFrom('2018-03-10', '2018-03-12')).toEqual(['2018-03-10', '2018-03-11', '2018-03-12'])
     expect(daysFrom('2018-11-04', '2018-11-04')).toEqual(['2018-11-04'])
+  })
+
+  it.each([
+    ['2018-03-10', '2018-03-12', 3, 'across a change of the clocks'],
+    ['2018-11-04', '2018-11-04', 1, 'one day'],
+    ['2024-02-28', '2024-03-01', 3, 'over a leap day'],
+    ['2018-11-05', '2018-11-04', 0, 'backwards'],
+    ['2018-11-05', '2018-10-05', -30, 'a month backwards'],
+    ['1969-12-31', '2099-12-31', 47483, 'every day a request can name'],
+  ])('counts %s to %s as %i days (%s)', (first, last, count) => {
+    expect(dayCount(first, last)).toBe(count)
+    if (count > 0 && count < 100) expect(daysFrom(first, last)).toHaveLength(count)
   })
 })
 

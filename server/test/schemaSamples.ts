@@ -82,6 +82,41 @@ export function sample(
   }
 }
 
+/**
+ * The longest text the schema takes, when one of a few shapes fits: a list of distinct numbers (as
+ * many ids as the text holds), or one character repeated.
+ */
+function longestText(schema: SchemaNode): string | undefined {
+  const max = schema.maxLength
+  if (max === undefined) return undefined
+  const pattern = schema.pattern ? new RegExp(schema.pattern) : null
+  const counting = Array.from({ length: max }, (_, n) => n + 1).join(',')
+  const candidates = [counting, '1,'.repeat(max), '1'.repeat(max), 'x'.repeat(max)].flatMap(
+    (text) => [text.slice(0, max), text.slice(0, max - 1)],
+  )
+  return candidates.find(
+    (text) =>
+      text.length >= (schema.minLength ?? 0) && (!pattern || pattern.test(text)) && text !== '',
+  )
+}
+
+/** The values at the edges of what a field takes: its smallest and largest numbers, its longest text. */
+export function boundValues(schema: SchemaNode): unknown[] {
+  switch (kind(schema)) {
+    case 'Union':
+      return schema.anyOf!.flatMap(boundValues)
+    case 'Integer':
+    case 'Number':
+      return [schema.minimum, schema.maximum].filter((bound) => bound !== undefined)
+    case 'String': {
+      const text = longestText(schema)
+      return text === undefined ? [] : [text]
+    }
+    default:
+      return []
+  }
+}
+
 /** The route's path with its parameters filled in; a wildcard (also the preflight's bare "*") names a page. */
 export function pathOf(url: string, params: Record<string, unknown> = {}): string {
   return url

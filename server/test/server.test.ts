@@ -71,6 +71,15 @@ describe('starting the server', () => {
     20_000,
   )
 
+  it('in production without OBJECT_STORE_PUBLIC_URL says so in one line, naming it, and exits with 1', async () => {
+    const server = startServer({ NODE_ENV: 'production' })
+    expect(await server.exited).toBe(1)
+    expect(server.stderr()).toMatch(
+      /^OBJECT_STORE_PUBLIC_URL must be set when NODE_ENV is production[^\n]*\n$/,
+    )
+    expect(server.stdout()).toBe('')
+  }, 20_000)
+
   it.each([
     ['1', '; the device simulator is at ADDRESS/device/'],
     ['0', ''],

@@ -304,27 +304,23 @@ describe('the transportation service', () => {
       })
     })
 
-    it('asks STS for reading the documents only: no write, no other bucket', () => {
-      const scope = documentReadScope(server.app, null)
+    it("asks STS for reading the vehicles' documents only: no write, no other bucket or area", () => {
+      const scope = documentReadScope(server.app, [3, 7])
+      const bucket = server.settings.objectStore.documentsBucket
       expect(grantPolicy(scope)).toEqual({
         Version: '2012-10-17',
         Statement: [
           {
             Effect: 'Allow',
             Action: ['s3:GetObject'],
-            Resource: [`arn:aws:s3:::${server.settings.objectStore.documentsBucket}/*`],
+            Resource: [
+              `arn:aws:s3:::${bucket}/hotels/3/vehicles/*`,
+              `arn:aws:s3:::${bucket}/hotels/7/vehicles/*`,
+            ],
           },
         ],
       })
       expect(scope.durationSeconds).toBeLessThanOrEqual(3600)
-    })
-
-    it("narrows a hotel user's grant to the documents of the hotels where the log is kept", () => {
-      const bucket = server.settings.objectStore.documentsBucket
-      expect(grantPolicy(documentReadScope(server.app, [3, 7])).Statement[0].Resource).toEqual([
-        `arn:aws:s3:::${bucket}/hotels/3/*`,
-        `arn:aws:s3:::${bucket}/hotels/7/*`,
-      ])
       expect(grantPolicy(documentReadScope(server.app, [])).Statement[0].Resource).toEqual([])
     })
 
@@ -375,10 +371,10 @@ describe('the demo vehicles', () => {
     await server?.close()
   })
 
-  async function pellmoorFleet() {
+  async function wrenfieldFleet() {
     const records = []
     for (const page of [1, 2, 3]) {
-      const response = await get(server, listUrl(hotelId[DemoHotel.pellmoor], page), manager)
+      const response = await get(server, listUrl(hotelId[DemoHotel.wrenfield], page), manager)
       records.push(...response.json().transportationList)
     }
     return records as {
@@ -390,8 +386,8 @@ describe('the demo vehicles', () => {
     }[]
   }
 
-  it('gives Pellmoor Hotel 25 vehicles of every kind the screens show', async () => {
-    const fleet = await pellmoorFleet()
+  it('gives Wrenfield Park Hotel 25 vehicles of every kind the screens show', async () => {
+    const fleet = await wrenfieldFleet()
     const today = new Date().toISOString().slice(0, 10)
     expect(fleet).toHaveLength(25)
     expect(fleet.some((v) => v.inspectiondate !== '' && v.inspectiondate < today)).toBe(true)
@@ -404,7 +400,7 @@ describe('the demo vehicles', () => {
   })
 
   it('stores every named document in the documents bucket as a PDF or PNG', async () => {
-    const fleet = await pellmoorFleet()
+    const fleet = await wrenfieldFleet()
     const bucket = server.app.objects.buckets.documents
     for (const vehicle of fleet) {
       for (const key of [vehicle.insurancecard, vehicle.registration].filter(Boolean)) {
@@ -420,7 +416,7 @@ describe('the demo vehicles', () => {
   })
 
   it('records services by several users and mileage readings up to the current mileage', async () => {
-    const fleet = await pellmoorFleet()
+    const fleet = await wrenfieldFleet()
     const authors = new Set<number>()
     for (const vehicle of fleet.filter((v) => v.mileage > 0)) {
       const services = await get(server, `${BASE}/service/${vehicle.id}`, manager)
@@ -459,8 +455,8 @@ describe('the demo vehicles', () => {
   })
 
   describe('a signed link to a document', () => {
-    async function signedLink(key: string, datetime?: string) {
-      const grant = (await get(server, `${BASE}/sts/openSts`, manager)).json() as StorageGrant
+    async function signedLink(key: string, datetime?: string, token = manager) {
+      const grant = (await get(server, `${BASE}/sts/openSts`, token)).json() as StorageGrant
       const client = new AwsClient({
         ...grant.sessionCredentials,
         service: 's3',
@@ -478,8 +474,28 @@ describe('the demo vehicles', () => {
     }
 
     async function someInsuranceCard() {
-      return (await pellmoorFleet()).find((v) => v.insurancecard !== '')!.insurancecard
+      return (await wrenfieldFleet()).find((v) => v.insurancecard !== '')!.insurancecard
     }
+
+    it("never reads Wrenfield Park Hotel's profit and loss statement for the front desk, who keeps no reports", async () => {
+      const login = await call(server.app, 'POST', '/basicManage/auth', null, {
+        account: DemoAccount.frontDesk,
+        password: server.settings.demoPassword,
+      })
+      const frontDesk = login.json().authKey as string
+      const statement = await server.app.db
+        .selectFrom('monthly_report_attachments')
+        .innerJoin('monthly_reports', 'monthly_reports.id', 'monthly_report_attachments.report_id')
+        .select('monthly_report_attachments.object_key')
+        .where('monthly_reports.hotel_id', '=', hotelId[DemoHotel.wrenfield])
+        .executeTakeFirstOrThrow()
+      const refused = await fetch(await signedLink(statement.object_key, undefined, frontDesk))
+      expect(refused.status).toBe(403)
+      expect(await refused.text()).not.toContain('Profit and Loss')
+      // the vehicles' documents of the same hotel it reads
+      const card = await fetch(await signedLink(await someInsuranceCard(), undefined, frontDesk))
+      expect(card.status).toBe(200)
+    })
 
     it('reads the document while it is fresh', async () => {
       const response = await fetch(await signedLink(await someInsuranceCard()))

@@ -6,6 +6,7 @@ import { readStored } from '@/store/persistence'
 import { useSessionStore } from '@/store/session'
 import type { AuthSession, HotelRef } from '@/store/types'
 import { SWITCH_FAILED, SWITCH_SUCCESS, useHotelSwitch } from './useHotelSwitch'
+import { storeSession } from '@test/support/session'
 
 const HOTELS: HotelRef[] = [
   { id: 1, name: 'Harbour View', status: 1 },
@@ -41,9 +42,10 @@ async function switcher({
     authKey: 'key-1',
     user: { id: 5, name: 'Dana', mail: '', account: 'dana', isAdmin, hotel: hotels },
   }
-  localStorage.setItem('user', JSON.stringify(signedIn ? session : null))
-  localStorage.setItem('currentHotel', JSON.stringify(current))
-  localStorage.setItem('power', JSON.stringify([{ pid: 305, status: 1 }]))
+  storeSession(signedIn ? session : null, {
+    currentHotel: current,
+    power: [{ pid: 305, status: 1 }],
+  })
   const events: string[] = []
   const fake = fakeFetch((request) => {
     const path = request.url.replace(config.base_domain, '')

@@ -1,6 +1,7 @@
 import { useRouter } from 'vue-router'
 import { checkLogin, switchHotel } from '@/helper/apiClient_account'
 import { DASHBOARD_PATH } from '@/router/routes'
+import { serviceCall } from '@/helper/serviceCall'
 import { isHotelUser } from '@/store/flags'
 import { useSessionStore } from '@/store/session'
 import type { HotelRef } from '@/store/types'
@@ -19,19 +20,10 @@ export function useHotelSwitch() {
   const failed = () => store.showToast({ message: SWITCH_FAILED })
 
   /** Resolves true once the service has switched; false after "switchHotel Failed!" or offline. */
-  function tellService(hotel: HotelRef): Promise<boolean> {
-    return new Promise((resolve) => {
-      const sent = switchHotel(
-        hotel.id,
-        () => resolve(true),
-        () => {
-          failed()
-          resolve(false)
-        },
-      )
-      // offline: nothing was sent and no answer will come
-      if (sent === false) resolve(false)
-    })
+  async function tellService(hotel: HotelRef): Promise<boolean> {
+    const result = await serviceCall(switchHotel, hotel.id)
+    if (result.kind === 'failed') failed()
+    return result.kind === 'answer'
   }
 
   /**

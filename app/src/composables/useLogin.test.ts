@@ -7,6 +7,7 @@ import { readStored } from '@/store/persistence'
 import { useSessionStore } from '@/store/session'
 import type { AuthSession } from '@/store/types'
 import { LOGIN_MESSAGES, adminHotelList, useLogin } from './useLogin'
+import { storeSession } from '@test/support/session'
 
 const BASE = config.base_domain
 const POWER = [{ pid: 305, status: 1 }]
@@ -248,7 +249,7 @@ describe('login outcome', () => {
 describe('forwarding a stored session', () => {
   it('waits for input without a stored session', async () => {
     serve({})
-    localStorage.setItem('user', 'null')
+    storeSession(null)
     const login = await loginFlow()
     login.flow.forwardIfSignedIn()
     await settle()
@@ -257,7 +258,7 @@ describe('forwarding a stored session', () => {
 
   it('leaves at once for an administrator, without any request', async () => {
     serve({})
-    localStorage.setItem('user', JSON.stringify(answer(1)))
+    storeSession(answer(1))
     const login = await loginFlow()
     login.flow.forwardIfSignedIn()
     expect(login.replace).toHaveBeenCalledExactlyOnceWith('/')
@@ -269,7 +270,7 @@ describe('forwarding a stored session', () => {
     { reply: { status: 500 }, leaves: 0 },
   ])('asks a hotel user permissions first ($reply.status)', async ({ reply, leaves }) => {
     serve({ 'GET /myAcl': reply })
-    localStorage.setItem('user', JSON.stringify(answer(0)))
+    storeSession(answer(0))
     const login = await loginFlow()
     login.flow.forwardIfSignedIn()
     expect(login.replace).not.toHaveBeenCalled()

@@ -8,6 +8,7 @@ import {
   uploadDevice,
   type AllHotelsAnswer,
 } from '@/helper/apiClient_account'
+import { serviceCall } from '@/helper/serviceCall'
 import { landingPath } from '@/router/landing'
 import { appSystemName, nativeBridge } from '@/shell/native'
 import { isHotelUser, isOne } from '@/store/flags'
@@ -71,20 +72,25 @@ export function useLogin() {
     store.UpdateUser(null)
   }
 
-  function signedIn(session: AuthSession): void {
+  /** Leaves once the permissions are stored; stays when they cannot be had. */
+  async function leaveWithPermissions(): Promise<void> {
+    const permissions = await serviceCall(queryMyACL)
+    if (permissions.kind === 'answer') leave()
+  }
+
+  async function signedIn(session: AuthSession): Promise<void> {
     store.showToast({ message: LOGIN_MESSAGES.success })
     store.UpdateUser(session)
     registerDevice(session)
-    if (isOne(session.user.isAdmin)) {
-      queryAllHotels((answer) => {
-        store.UpdateUser({ ...session, user: { ...session.user, hotel: adminHotelList(answer) } })
-        store.UpdateCurrentHotel(0)
-        leave()
-      })
-    } else {
+    if (!isOne(session.user.isAdmin)) {
       store.UpdateCurrentHotel(0)
-      queryMyACL(leave)
+      return leaveWithPermissions()
     }
+    const hotels = await serviceCall(queryAllHotels)
+    if (hotels.kind !== 'answer') return
+    store.UpdateUser({ ...session, user: { ...session.user, hotel: adminHotelList(hotels.data) } })
+    store.UpdateCurrentHotel(0)
+    leave()
   }
 
   /** The login steps, run when the form is submitted. Nothing is trimmed: blanks count as typed. */
@@ -104,7 +110,7 @@ export function useLogin() {
         if (!session || typeof session !== 'object' || !session.user) failed()
         else if (isOne(session.user.passwordReset))
           store.showToast({ message: LOGIN_MESSAGES.mustReset })
-        else signedIn(session)
+        else void signedIn(session)
       },
       failed,
     )
@@ -113,7 +119,7 @@ export function useLogin() {
   /** Each time the screen is built: a stored session goes on without typing again. */
   function forwardIfSignedIn(): void {
     if (!checkLogin()) return
-    if (isHotelUser(storedSession()?.user)) queryMyACL(leave)
+    if (isHotelUser(storedSession()?.user)) void leaveWithPermissions()
     else leave()
   }
 

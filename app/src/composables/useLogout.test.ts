@@ -5,6 +5,7 @@ import { hostFlow, type FlowHost } from '@test/support/flowHost'
 import { recordingBridge } from '@test/support/recordingBridge'
 import { useSessionStore } from '@/store/session'
 import { LOGOUT_FAILED, useLogout } from './useLogout'
+import { storeSession } from '@test/support/session'
 
 const SESSION = {
   authKey: 'key-1',
@@ -14,7 +15,7 @@ const SESSION = {
 let host: FlowHost<ReturnType<typeof useLogout>> | undefined
 
 async function logout(reply: FakeAnswer) {
-  localStorage.setItem('user', JSON.stringify(SESSION))
+  storeSession(SESSION)
   const fake = fakeFetch(() => reply)
   vi.stubGlobal('fetch', fake.fetch)
   host = await hostFlow(useLogout, '/dashboard')

@@ -1,6 +1,7 @@
 import { useRouter } from 'vue-router'
 import { loginOut } from '@/helper/apiClient_account'
 import { LOGIN_PATH } from '@/router/routes'
+import { serviceCall } from '@/helper/serviceCall'
 import { useSessionStore } from '@/store/session'
 
 export const LOGOUT_FAILED = 'LoginOut Failed!'
@@ -15,25 +16,14 @@ export function useLogout() {
    * once it has ended (the dialog may close), false when it has not: "LoginOut Failed!" is shown and
    * the session stays.
    */
-  function logOut(): Promise<boolean> {
-    return new Promise<boolean>((resolve) => {
-      const sent = loginOut(
-        store.user?.authKey ?? '',
-        () => resolve(true),
-        () => {
-          store.showToast({ message: LOGOUT_FAILED })
-          resolve(false)
-        },
-      )
-      // offline: nothing was sent and no answer will come
-      if (sent === false) resolve(false)
-    }).then((ended) => {
-      if (ended) {
-        store.UpdateUser(null)
-        void router.replace(LOGIN_PATH)
-      }
-      return ended
-    })
+  async function logOut(): Promise<boolean> {
+    const result = await serviceCall(loginOut, store.user?.authKey ?? '')
+    // offline the request client has said so, and nothing was sent
+    if (result.kind === 'failed') store.showToast({ message: LOGOUT_FAILED })
+    if (result.kind !== 'answer') return false
+    store.UpdateUser(null)
+    void router.replace(LOGIN_PATH)
+    return true
   }
 
   return { logOut }

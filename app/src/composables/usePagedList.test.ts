@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
+import type { CallResult } from '@/helper/serviceCall'
 import {
   INDICATOR_DELAY_MS,
   pageCountOf,
@@ -23,10 +24,20 @@ function answerOf(page: number, total: number, count?: number): Answer {
   return { total, rows: Array.from({ length: shown }, (_, i) => ({ id: (page - 1) * 10 + i + 1 })) }
 }
 
+/** Lets the list take in the answers given so far. */
+async function taken() {
+  for (let turn = 0; turn < 5; turn++) await Promise.resolve()
+}
+
+const answer = <T>(data: T): Promise<CallResult<T>> => Promise.resolve({ kind: 'answer', data })
+const FAILED = Promise.resolve({ kind: 'failed' } as const)
+const OFFLINE = Promise.resolve({ kind: 'offline' } as const)
+
 interface Call {
   page: number
-  succeed(total: number, count?: number): void
-  fail(): void
+  /** resolves once the list has taken the answer in */
+  succeed(total: number, count?: number): Promise<void>
+  fail(): Promise<void>
 }
 
 /**
@@ -37,14 +48,21 @@ function waitingService() {
   const calls: Call[] = []
   const network = { offline: false }
   const source: PagedSource<Answer, Row> = {
-    fetchPage(page, success, error) {
-      if (network.offline) return false
-      calls.push({
-        page,
-        succeed: (total, count) => success(answerOf(page, total, count)),
-        fail: error,
+    fetchPage(page) {
+      if (network.offline) return OFFLINE
+      return new Promise((resolve) => {
+        calls.push({
+          page,
+          succeed: (total, count) => {
+            resolve({ kind: 'answer', data: answerOf(page, total, count) })
+            return taken()
+          },
+          fail: () => {
+            resolve({ kind: 'failed' })
+            return taken()
+          },
+        })
       })
-      return undefined
     },
     itemsOf: (answer) => answer?.rows,
     totalOf: (answer) => answer?.total,
@@ -57,17 +75,30 @@ function answeringService(total: number) {
   const pages: number[] = []
   const control = { fail: false, offline: false }
   const list = usePagedList<Answer, Row>({
-    fetchPage(page, success, error) {
-      if (control.offline) return false
+    fetchPage(page) {
+      if (control.offline) return OFFLINE
       pages.push(page)
-      if (control.fail) error()
-      else success(answerOf(page, total))
-      return undefined
+      return control.fail ? FAILED : answer(answerOf(page, total))
     },
     itemsOf: (answer) => answer?.rows,
     totalOf: (answer) => answer?.total,
   })
   return { pages, control, list }
+}
+
+/**
+ * Refreshes and loads more twice, giving the number of rows after each step, then scrolls to the
+ * end once more.
+ */
+async function rowsAfterPaging(list: ReturnType<typeof usePagedList<never, Row>>) {
+  await list.refresh()
+  const seen = [list.state.items.length]
+  for (let load = 0; load < 2; load++) {
+    await list.loadMore()
+    seen.push(list.state.items.length)
+  }
+  await list.loadMore()
+  return seen
 }
 
 beforeEach(() => {
@@ -102,66 +133,59 @@ describe('paging', () => {
     { total: 30, rows: [10, 20, 30], pages: [1, 2, 3] },
     { total: 10, rows: [10, 10, 10], pages: [1] },
     { total: 0, rows: [0, 0, 0], pages: [1] },
-  ])('brings $total records to $rows rows, asking for $pages', ({ total, rows, pages }) => {
+  ])('brings $total records to $rows rows, asking for $pages', async ({ total, rows, pages }) => {
     const { list, pages: asked } = answeringService(total)
-    list.refresh()
-    const seen = [list.state.items.length]
-    for (let load = 0; load < 2; load++) {
-      list.loadMore()
-      seen.push(list.state.items.length)
-    }
-    // one more scroll to the end
-    list.loadMore()
+    const seen = await rowsAfterPaging(list)
     expect(seen).toEqual(rows)
     expect(asked).toEqual(pages)
     expect(list.finished.value).toBe(true)
     expect(list.state.loading).toBe(false)
   })
 
-  it('appends the pages in order, every page once', () => {
+  it('appends the pages in order, every page once', async () => {
     const { calls, list } = waitingService()
-    list.refresh()
-    calls[0].succeed(20)
+    void list.refresh()
+    await calls[0].succeed(20)
     expect(list.finished.value).toBe(false)
-    list.loadMore()
-    calls[1].succeed(20)
+    void list.loadMore()
+    await calls[1].succeed(20)
     expect(list.state.items.map((row) => row.id)).toEqual(
       Array.from({ length: 20 }, (_, i) => i + 1),
     )
     vi.advanceTimersByTime(INDICATOR_DELAY_MS)
-    list.loadMore()
+    void list.loadMore()
     expect(calls.map((call) => call.page)).toEqual([1, 2])
   })
 
-  it('starts over at page 1 on a pull, keeping only the first ten rows', () => {
+  it('starts over at page 1 on a pull, keeping only the first ten rows', async () => {
     const { list, pages } = answeringService(25)
-    list.refresh()
-    list.loadMore()
-    list.loadMore()
+    await list.refresh()
+    await list.loadMore()
+    await list.loadMore()
     expect(list.state.items).toHaveLength(25)
-    list.refresh()
+    await list.refresh()
     expect(list.state.items.map((row) => row.id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
     expect(list.state.page).toBe(1)
     expect(pages).toEqual([1, 2, 3, 1])
   })
 
-  it('empties the list on a refreshed page 1, and appends a later load-more answer to it', () => {
+  it('empties the list on a refreshed page 1, and appends a later load-more answer to it', async () => {
     const { calls, list } = waitingService()
-    list.refresh()
-    calls[0].succeed(30)
-    list.loadMore()
-    list.refresh()
-    calls[2].succeed(30)
+    void list.refresh()
+    await calls[0].succeed(30)
+    void list.loadMore()
+    void list.refresh()
+    await calls[2].succeed(30)
     expect(list.state.items).toHaveLength(10)
-    calls[1].succeed(30)
+    await calls[1].succeed(30)
     expect(list.state.items).toHaveLength(20)
   })
 
-  it('tells when no row is shown', () => {
+  it('tells when no row is shown', async () => {
     const { calls, list } = waitingService()
     expect(list.isEmpty.value).toBe(true)
-    list.refresh()
-    calls[0].succeed(3)
+    void list.refresh()
+    await calls[0].succeed(3)
     expect(list.isEmpty.value).toBe(false)
   })
 })
@@ -170,29 +194,29 @@ describe('the indicators', () => {
   it.each([
     ['refresh', 'refreshing'],
     ['loadMore', 'loading'],
-  ] as const)('%s keeps its indicator for 1000 ms after the answer', (step, indicator) => {
+  ] as const)('%s keeps its indicator for 1000 ms after the answer', async (step, indicator) => {
     const { calls, list } = waitingService()
     if (step === 'loadMore') {
-      list.refresh()
-      calls[0].succeed(20)
+      void list.refresh()
+      await calls[0].succeed(20)
       vi.advanceTimersByTime(INDICATOR_DELAY_MS)
     }
-    list[step]()
+    void list[step]()
     expect(list.state[indicator]).toBe(true)
-    calls.at(-1)!.succeed(20)
+    await calls.at(-1)!.succeed(20)
     vi.advanceTimersByTime(INDICATOR_DELAY_MS - 1)
     expect(list.state[indicator]).toBe(true)
     vi.advanceTimersByTime(1)
     expect(list.state[indicator]).toBe(false)
   })
 
-  it('do not switch anything once the list is gone', () => {
+  it('do not switch anything once the list is gone', async () => {
     const scope = effectScope()
     const { calls, list } = scope.run(() => waitingService())!
-    list.refresh()
-    calls[0].succeed(20)
-    list.loadMore()
-    calls[1].succeed(20)
+    void list.refresh()
+    await calls[0].succeed(20)
+    void list.loadMore()
+    await calls[1].succeed(20)
     scope.stop()
     vi.advanceTimersByTime(INDICATOR_DELAY_MS)
     expect(list.state).toMatchObject({ refreshing: true, loading: true })
@@ -204,11 +228,12 @@ describe('a failed request', () => {
   it.each([
     ['a failed answer', false],
     ['no network', true],
-  ])('clears the refresh indicator after %s and keeps the list', (_case, offline) => {
+  ])('clears the refresh indicator after %s and keeps the list', async (_case, offline) => {
     const { calls, network, list } = waitingService()
     network.offline = offline
-    list.refresh()
-    calls[0]?.fail()
+    void list.refresh()
+    await calls[0]?.fail()
+    await taken()
     vi.advanceTimersByTime(INDICATOR_DELAY_MS)
     expect(list.state.refreshing).toBe(false)
     expect(list.state.items).toEqual([])
@@ -216,13 +241,13 @@ describe('a failed request', () => {
 
   it.each(['fail', 'offline'] as const)(
     'after a load-more that met "%s" the list waits for the user, then asks for the same page',
-    (how) => {
+    async (how) => {
       const { list, pages, control } = answeringService(25)
-      list.refresh()
+      await list.refresh()
       vi.advanceTimersByTime(INDICATOR_DELAY_MS)
       control[how] = true
 
-      list.loadMore()
+      await list.loadMore()
       vi.advanceTimersByTime(INDICATOR_DELAY_MS)
       expect(list.state).toMatchObject({ loading: false, failed: true, page: 1 })
       expect(list.state.items).toHaveLength(10)
@@ -230,13 +255,13 @@ describe('a failed request', () => {
       expect(list.state.failed).toBe(false)
       expect(list.finished.value).toBe(false)
 
-      list.refresh()
+      await list.refresh()
       vi.advanceTimersByTime(INDICATOR_DELAY_MS)
       expect(list.state.refreshing).toBe(false)
       expect(list.state.items).toHaveLength(10)
 
       control[how] = false
-      list.loadMore()
+      await list.loadMore()
       expect(pages.at(-1)).toBe(2)
       expect(list.state.items.map((row) => row.id).at(-1)).toBe(20)
     },
@@ -247,21 +272,22 @@ describe('a failed request', () => {
     ['no network', true],
   ])(
     'after a refresh that met %s, scrolling on adds the next page, not page 2 again',
-    (_case, offline) => {
+    async (_case, offline) => {
       const { calls, network, list } = waitingService()
-      list.refresh()
-      calls[0].succeed(40)
-      list.loadMore()
-      calls[1].succeed(40)
+      void list.refresh()
+      await calls[0].succeed(40)
+      void list.loadMore()
+      await calls[1].succeed(40)
       network.offline = offline
-      list.refresh()
-      calls[2]?.fail()
+      void list.refresh()
+      await calls[2]?.fail()
+      await taken()
       vi.advanceTimersByTime(INDICATOR_DELAY_MS)
       network.offline = false
       expect(list.state.items).toHaveLength(20)
-      list.loadMore()
+      void list.loadMore()
       expect(calls.at(-1)!.page).toBe(3)
-      calls.at(-1)!.succeed(40)
+      await calls.at(-1)!.succeed(40)
       expect(new Set(list.state.items.map((row) => row.id)).size).toBe(30)
     },
   )
@@ -272,11 +298,9 @@ describe('a service that tells no total', () => {
   function openEnded(counts: number[], fail = { on: 0 }) {
     const pages: number[] = []
     const list = usePagedList<Row[], Row>({
-      fetchPage(page, success, error) {
+      fetchPage(page) {
         pages.push(page)
-        if (fail.on === page) error()
-        else success(answerOf(page, 1000, counts[page - 1] ?? 0).rows)
-        return undefined
+        return fail.on === page ? FAILED : answer(answerOf(page, 1000, counts[page - 1] ?? 0).rows)
       },
       itemsOf: (answer) => answer ?? undefined,
       morePages: (_answer, rows) => whileFull(rows.length),
@@ -289,31 +313,28 @@ describe('a service that tells no total', () => {
     { counts: [10, 10, 0], rows: [10, 20, 20], pages: [1, 2, 3] },
     { counts: [10, 3], rows: [10, 13, 13], pages: [1, 2] },
     { counts: [0], rows: [0, 0, 0], pages: [1] },
-  ])('with pages of $counts shows $rows rows, asking for $pages', ({ counts, rows, pages }) => {
-    const { list, pages: asked } = openEnded(counts)
-    list.refresh()
-    const seen = [list.state.items.length]
-    for (let load = 0; load < 2; load++) {
-      list.loadMore()
-      seen.push(list.state.items.length)
-    }
-    list.loadMore()
-    expect(seen).toEqual(rows)
-    expect(asked).toEqual(pages)
-    expect(list.finished.value).toBe(true)
-  })
+  ])(
+    'with pages of $counts shows $rows rows, asking for $pages',
+    async ({ counts, rows, pages }) => {
+      const { list, pages: asked } = openEnded(counts)
+      const seen = await rowsAfterPaging(list)
+      expect(seen).toEqual(rows)
+      expect(asked).toEqual(pages)
+      expect(list.finished.value).toBe(true)
+    },
+  )
 
-  it('asks for the same page again after a failed load-more', () => {
+  it('asks for the same page again after a failed load-more', async () => {
     const fail = { on: 2 }
     const { list, pages } = openEnded([10, 10, 5], fail)
-    list.refresh()
-    list.loadMore()
+    await list.refresh()
+    await list.loadMore()
     vi.advanceTimersByTime(INDICATOR_DELAY_MS)
     expect(list.state).toMatchObject({ loading: false, failed: true, page: 1 })
     fail.on = 0
     list.clearFailure()
-    list.loadMore()
-    list.loadMore()
+    await list.loadMore()
+    await list.loadMore()
     expect(pages).toEqual([1, 2, 2, 3])
     expect(list.state.items).toHaveLength(25)
   })

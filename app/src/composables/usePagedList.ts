@@ -1,6 +1,6 @@
 import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { PAGE_SIZE } from '@contract/paging'
-import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
+import type { CallResult } from '@/helper/serviceCall'
 
 /** How long the refresh and load-more indicators stay after an answer. */
 export const INDICATOR_DELAY_MS = 1000
@@ -12,8 +12,8 @@ export function pageCountOf(total: unknown, size = PAGE_SIZE): number {
 }
 
 interface PageFetcher<Answer, Item> {
-  /** asks for one page (the first is 1); false when the request client refused to send (offline) */
-  fetchPage(page: number, success: SuccessFn<Answer>, error: ErrorFn): false | undefined
+  /** asks for one page (the first is 1) */
+  fetchPage(page: number): Promise<CallResult<Answer>>
   itemsOf(answer: Answer | null): Item[] | undefined
 }
 
@@ -95,40 +95,37 @@ export function usePagedList<Answer, Item>(source: PagedSource<Answer, Item>) {
     })
   }
 
-  /** Runs the request; `done(ok)` follows its answer, also when it failed or was refused offline. */
-  function run(page: number, done: (ok: boolean) => void) {
-    const sent = source.fetchPage(
-      page,
-      (answer) => {
-        const found = source.itemsOf(answer)
-        const items = Array.isArray(found) ? found : []
-        if (page === 1) state.items = []
-        state.items.push(...items)
-        state.pageCount = source.morePages
-          ? page + (source.morePages(answer, items) ? 1 : 0)
-          : pageCountOf(source.totalOf(answer))
-        done(true)
-      },
-      () => done(false),
-    )
-    if (sent === false) done(false)
+  /** Runs the request and tells whether its page arrived (not when it failed or was refused offline). */
+  async function run(page: number): Promise<boolean> {
+    const result = await source.fetchPage(page)
+    if (result.kind !== 'answer') return false
+    const answer = result.data
+    const found = source.itemsOf(answer)
+    const items = Array.isArray(found) ? found : []
+    if (page === 1) state.items = []
+    state.items.push(...items)
+    state.pageCount = source.morePages
+      ? page + (source.morePages(answer, items) ? 1 : 0)
+      : pageCountOf(source.totalOf(answer))
+    return true
   }
 
-  function refresh() {
+  /** Resolves once the answer, or its failure, has been taken in. */
+  async function refresh(): Promise<void> {
     const shownUpTo = state.page
     state.refreshing = true
     state.page = 1
     state.failed = false
-    run(1, (ok) => {
-      // the rows shown stay, so scrolling on goes on after them instead of adding page 2 again
-      if (!ok && state.page === 1) state.page = shownUpTo
-      later(() => {
-        state.refreshing = false
-      })
+    const ok = await run(1)
+    // the rows shown stay, so scrolling on goes on after them instead of adding page 2 again
+    if (!ok && state.page === 1) state.page = shownUpTo
+    later(() => {
+      state.refreshing = false
     })
   }
 
-  function loadMore() {
+  /** Resolves once the answer, or its failure, has been taken in; at once when no page is left. */
+  async function loadMore(): Promise<void> {
     const page = state.page + 1
     if (page > state.pageCount) {
       state.loading = false
@@ -137,12 +134,11 @@ export function usePagedList<Answer, Item>(source: PagedSource<Answer, Item>) {
     state.page = page
     state.loading = true
     state.failed = false
-    run(page, (ok) => {
-      if (!ok && state.page === page) state.page = page - 1
-      later(() => {
-        state.loading = false
-        state.failed = !ok
-      })
+    const ok = await run(page)
+    if (!ok && state.page === page) state.page = page - 1
+    later(() => {
+      state.loading = false
+      state.failed = !ok
     })
   }
 

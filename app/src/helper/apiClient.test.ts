@@ -10,9 +10,11 @@ import {
   type FailedAnswer,
 } from './apiClient'
 import { fakeFetch, settle, type FakeAnswer } from '@test/support/fakeFetch'
+import { storeSession } from '@test/support/session'
 
 const URL_BASE = 'https://api.example.com/basicManage'
-const storedUser = JSON.stringify({ authKey: 'token-a', user: { id: 1 } })
+const SESSION = { authKey: 'token-a', user: { id: 1 } }
+const storedUser = JSON.stringify(SESSION)
 
 let replace: ReturnType<typeof vi.spyOn>
 let back: ReturnType<typeof vi.spyOn>
@@ -40,7 +42,7 @@ async function call(method: string, params: Record<string, unknown> = {}) {
 
 beforeEach(() => {
   localStorage.clear()
-  localStorage.setItem('user', storedUser)
+  storeSession(SESSION)
   delete window.orvellaNative
   replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)
   back = vi.spyOn(router, 'back').mockImplementation(() => {})
@@ -225,11 +227,11 @@ describe('what is sent', () => {
   it('sends the three headers with the token read at each call', async () => {
     const fake = answerWith({ status: 200, body: {} })
     await call('GET')
-    localStorage.setItem('user', JSON.stringify({ authKey: 'token-b', user: { id: 1 } }))
+    storeSession({ authKey: 'token-b', user: { id: 1 } })
     await call('POST')
     localStorage.removeItem('user')
     await call('PUT')
-    localStorage.setItem('user', 'null')
+    storeSession(null)
     await call('DELETE')
     expect(fake.requests.map((request) => request.headers)).toEqual(
       ['token-a', 'token-b', '', ''].map((token) => ({

@@ -12,6 +12,7 @@ import {
   resoveLogBook,
   submitComment,
 } from './apiClient_logbook'
+import { storeSession } from '@test/support/session'
 
 interface Sent {
   method: string
@@ -37,10 +38,7 @@ let answers: Partial<Record<string, Answer>>
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  localStorage.setItem(
-    'user',
-    JSON.stringify({ authKey: 'session-token', user: { id: 1, hotel: [] } }),
-  )
+  storeSession({ authKey: 'session-token', user: { id: 1, hotel: [] } })
   sent = []
   answers = {}
   vi.stubGlobal(

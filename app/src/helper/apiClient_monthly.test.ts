@@ -12,15 +12,13 @@ import {
   getTableDataOfReportByType,
   getTmpCertificationInfoOfS3,
 } from './apiClient_monthly'
+import { storeSession } from '@test/support/session'
 
 let answer: FakeAnswer
 let requests: SeenRequest[]
 
 beforeEach(() => {
-  localStorage.setItem(
-    'user',
-    JSON.stringify({ authKey: 'session-token', user: { id: 1, hotel: [] } }),
-  )
+  storeSession({ authKey: 'session-token', user: { id: 1, hotel: [] } })
   answer = { status: 200, body: [] }
   const fake = fakeFetch(() => answer)
   requests = fake.requests

@@ -6,7 +6,6 @@ import {
   configIdsText,
   hotelClassicRooms,
   latestPriceOfRoomsForHotels,
-  priceLabel,
   queryAllHotels,
   queryPriceSetting,
   roomsPrice4FreeStyle,
@@ -16,12 +15,13 @@ import {
   segment,
   settingPrice,
 } from './apiClient_ratelog'
+import { storeSession } from '@test/support/session'
 
 let answer: FakeAnswer
 let requests: SeenRequest[]
 
 beforeEach(() => {
-  localStorage.setItem('user', JSON.stringify({ authKey: 'session-token', user: { id: 1 } }))
+  storeSession({ authKey: 'session-token', user: { id: 1 } })
   answer = { status: 200, body: [] }
   const fake = fakeFetch(() => answer)
   requests = fake.requests
@@ -200,20 +200,7 @@ describe('the requests sent', () => {
   })
 })
 
-describe('labels and id lists', () => {
-  it.each([
-    [-1, 'SOLD OUT'],
-    [-2, 'NO DATA'],
-    [-3, 'Inactive'],
-    [-4, '--'],
-    [0, '$0'],
-    [120, '$120'],
-    [99.5, '$99.5'],
-    [1234.25, '$1234.25'],
-  ])('%d reads %s', (price, label) => {
-    expect(priceLabel(price)).toBe(label)
-  })
-
+describe('id lists', () => {
   it.each([
     [[12], '12'],
     [[12, 15, 31], '12,15,31'],

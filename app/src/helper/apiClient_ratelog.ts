@@ -1,38 +1,10 @@
 import { PAGE_SIZE } from '@contract/paging'
-import { PriceCode, type Moment } from '@contract/rateLog'
 import { config } from '@/config'
 import { apiClient, type ErrorFn, type SuccessFn } from '@/helper/apiClient'
 import type { HotelRef, Identity } from '@/store/types'
 
 /** The source a price request names: 0 the primary source, any other value the second one. */
 type RequestedSource = number
-
-/** How the screens name each source. */
-export const PRICE_SOURCE_NAMES: Readonly<Record<0 | 1, string>> = {
-  0: 'Priceline.com',
-  1: 'Hotels.com',
-}
-
-const PRICE_CODE_LABELS: Readonly<Record<number, string>> = {
-  [PriceCode.soldOut]: 'SOLD OUT',
-  [PriceCode.noData]: 'NO DATA',
-  [PriceCode.inactive]: 'Inactive',
-  [PriceCode.notConfigured]: '--',
-}
-
-/** The label of a price or a status code: "$" and the number in its shortest form, e.g. $99.5. */
-export function priceLabel(price: number | string | null | undefined): string {
-  const value = Number(price)
-  return PRICE_CODE_LABELS[value] ?? `$${value}`
-}
-
-/** How the screens name the collection moments. */
-export const MOMENT_LABELS: Readonly<Record<Moment, string>> = {
-  8: '08:00 AM',
-  13: '01:00 PM',
-  16: '04:00 PM',
-  21: '09:00 PM',
-}
 
 /** Configuration ids as the services read them: decimal numbers joined by "," without blanks. */
 export function configIdsText(ids: readonly Identity[]): string {

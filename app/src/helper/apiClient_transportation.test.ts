@@ -9,6 +9,7 @@ import {
   serviceUserIds,
   type TransportServiceEntry,
 } from './apiClient_transportation'
+import { storeSession } from '@test/support/session'
 
 /** How the services answer, by path; unknown paths answer 200 with an empty record. */
 let answers: Record<string, FakeAnswer>
@@ -17,10 +18,7 @@ let requests: SeenRequest[]
 const pathOf = (request: SeenRequest) => new URL(request.url, location.href).pathname
 
 beforeEach(() => {
-  localStorage.setItem(
-    'user',
-    JSON.stringify({ authKey: 'session-token', user: { id: 1, hotel: [] } }),
-  )
+  storeSession({ authKey: 'session-token', user: { id: 1, hotel: [] } })
   answers = {}
   const fake = fakeFetch((request) => answers[pathOf(request)] ?? { status: 200, body: {} })
   requests = fake.requests

@@ -2,7 +2,8 @@ import { config } from '@/config'
 import { apiClient, type ErrorFn, type SuccessFn } from '@/helper/apiClient'
 import { PAGE_SIZE } from '@contract/paging'
 import type { StorageGrant } from '@/helper/objectStore'
-import { sameId, type Identity } from '@/store/types'
+import { sameId } from '@/store/identity'
+import type { Identity } from '@/store/types'
 
 /** A date as the service writes it: an ISO 8601 text, or milliseconds since the Unix epoch. */
 export type DateValue = string | number | null | undefined

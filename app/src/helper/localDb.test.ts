@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { indexedDbFileStore, openLocalDb } from './localDb'
-import { memoryFileStore, nodeEngine } from './localDbTesting'
+import { memoryFileStore, nodeEngine } from '@test/support/localDbTesting'
 
 async function opened(store = memoryFileStore()) {
   const db = await openLocalDb('myDb', { store: store.store, engine: nodeEngine })

@@ -4,6 +4,7 @@ import { recordingBridge } from '@test/support/recordingBridge'
 import { createAppRouter, installGuard } from './index'
 import { SCREEN_LOAD_LIMIT_MS, ScreenLoadTimeout, lazyScreen } from './lazyScreen'
 import { routes } from './routes'
+import { ADMINISTRATOR, storeSession, storeSessionText } from '@test/support/session'
 
 function appRouter(table?: RouteRecordRaw[]): Router {
   const router = createAppRouter(createMemoryHistory(), table)
@@ -15,10 +16,6 @@ const screenNames = (router: Router) =>
   router.currentRoute.value.matched.map(
     (record) => (record.components?.default as { __name?: string } | undefined)?.__name,
   )
-
-function signIn() {
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, isAdmin: 1 } }))
-}
 
 beforeEach(() => localStorage.clear())
 afterEach(() => {
@@ -41,7 +38,7 @@ describe('guard', () => {
     ['stored as null', 'null'],
     ['unreadable', '{'],
   ])('treats a session %s as none', async (_case, stored) => {
-    localStorage.setItem('user', stored)
+    storeSessionText(stored)
     const router = appRouter()
     await router.push('/dashboard')
     expect(router.currentRoute.value.path).toBe('/login')
@@ -63,7 +60,7 @@ describe('guard', () => {
     async (network) => {
       const bridge = recordingBridge({ network })
       window.orvellaNative = bridge
-      signIn()
+      storeSession(ADMINISTRATOR)
       const router = appRouter()
       await router.push('/user')
       expect(router.currentRoute.value.name).toBe('user')
@@ -88,7 +85,7 @@ describe('routes', () => {
   it.each(['/', '/index.html', '/nothing', '/dashboard', '/DashBoard'])(
     'shows %s with a session as the dashboard inside the main frame',
     async (path) => {
-      signIn()
+      storeSession(ADMINISTRATOR)
       const router = appRouter()
       await router.push(path)
       expect(screenNames(router)).toEqual(['Home', 'Dashboard'])

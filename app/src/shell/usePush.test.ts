@@ -8,6 +8,7 @@ import type { AuthSession, HotelRef } from '@/store/types'
 import type { SystemName } from './native'
 import type { PushPayload } from './push'
 import { usePush } from './usePush'
+import { storeSession } from '@test/support/session'
 
 const HOTELS: HotelRef[] = [
   { id: 1, name: 'Pellmoor Hotel', status: 1 },
@@ -35,8 +36,7 @@ interface Seen {
 
 /** The push handling listening on a recording bridge, over a session whose current hotel is the first. */
 async function listening(system: SystemName, switchAnswer: 'success' | 'failure' = 'success') {
-  localStorage.setItem('user', JSON.stringify(SESSION))
-  localStorage.setItem('currentHotel', JSON.stringify(HOTELS[0]))
+  storeSession(SESSION, { currentHotel: HOTELS[0] })
   const fake = fakeFetch((request) => {
     const path = request.url.replace(config.base_domain, '')
     if (request.method === 'PUT' && path === '/auth')

@@ -9,6 +9,7 @@ import { useSessionStore } from '@/store/session'
 import type { AuthSession, HotelRef } from '@/store/types'
 import { recordingBridge, type RecordingBridge } from '@test/support/recordingBridge'
 import { useShell } from './useShell'
+import { storeSession } from '@test/support/session'
 
 const HOTELS: HotelRef[] = [
   { id: 1, name: 'Pellmoor Hotel', status: 1 },
@@ -92,8 +93,7 @@ describe('useShell', () => {
   })
 
   it('switches to the hotel of a tapped guest log notification and then opens the entry', async () => {
-    localStorage.setItem('user', JSON.stringify(SESSION))
-    localStorage.setItem('currentHotel', JSON.stringify(HOTELS[0]))
+    storeSession(SESSION, { currentHotel: HOTELS[0] })
     const bridge = recordingBridge()
     const { router, store } = await startShell(bridge)
     bridge.pushClick(

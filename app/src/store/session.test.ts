@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { readStored } from './persistence'
 import { useSessionStore } from './session'
 import type { AuthSession, HotelRef } from './types'
+import { storeSession, storeSessionText } from '@test/support/session'
 
 const hotel = (id: number, status = 1): HotelRef => ({ id, name: `Hotel ${id}`, status })
 
@@ -32,8 +33,7 @@ beforeEach(() => {
 
 describe('session store', () => {
   it('starts from what local storage holds', () => {
-    localStorage.setItem('user', JSON.stringify(session([hotel(1)])))
-    localStorage.setItem('currentHotel', JSON.stringify(hotel(1)))
+    storeSession(session([hotel(1)]), { currentHotel: hotel(1) })
     const store = restart()
     expect(store.user?.authKey).toBe('key-1')
     expect(store.currentHotel).toEqual(hotel(1))
@@ -108,7 +108,7 @@ describe('session store', () => {
   })
 
   it('reads a stored value that is not JSON as no session', () => {
-    localStorage.setItem('user', 'not json')
+    storeSessionText('not json')
     expect(restart().user).toBeNull()
   })
 

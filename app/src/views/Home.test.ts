@@ -8,6 +8,7 @@ import type { AclEntry, AuthSession, HotelRef } from '@/store/types'
 import CardPage from './components/CardPage.vue'
 import Dashboard from './dashboard/Dashboard.vue'
 import Home from './Home.vue'
+import { storeSession } from '@test/support/session'
 
 const BASE = config.base_domain
 const HOTELS: HotelRef[] = [
@@ -44,9 +45,7 @@ function serve(routes: Record<string, FakeAnswer>) {
 }
 
 async function mountFrame(isAdmin: number, power: AclEntry[] = []) {
-  localStorage.setItem('user', JSON.stringify(session(isAdmin)))
-  localStorage.setItem('currentHotel', JSON.stringify(HOTELS[0]))
-  localStorage.setItem('power', JSON.stringify(power))
+  storeSession(session(isAdmin), { currentHotel: HOTELS[0], power })
   setActivePinia(createPinia())
   const blank = { render: () => null }
   router = createRouter({

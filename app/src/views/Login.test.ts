@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { fakeFetch, settle, type FakeAnswer } from '@test/support/fakeFetch'
 import { useSessionStore } from '@/store/session'
 import Login from './Login.vue'
+import { ADMINISTRATOR, storeSession } from '@test/support/session'
 
 let wrapper: VueWrapper
 let router: Router
@@ -98,7 +99,7 @@ describe('login screen', () => {
   it('forwards a stored administrator session at once', async () => {
     const fake = fakeFetch(() => ({ status: 500 }))
     vi.stubGlobal('fetch', fake.fetch)
-    localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, isAdmin: 1 } }))
+    storeSession(ADMINISTRATOR)
     await mountLogin()
     expect(router.currentRoute.value.path).toBe('/')
     expect(fake.requests).toEqual([])

@@ -2,7 +2,8 @@ import type { MenuGroup } from '@/router/meta'
 import { tableEntries } from '@/router/paths'
 import { routes } from '@/router/routes'
 import { isHotelUser, isOne } from '@/store/flags'
-import { sameId, type AclEntry, type SessionUser } from '@/store/types'
+import { sameId } from '@/store/identity'
+import type { AclEntry, SessionUser } from '@/store/types'
 
 /** One entry of the side menu. */
 export interface NavEntry {

@@ -8,6 +8,7 @@ import type { AuthSession, HotelRef } from '@/store/types'
 import CardPage from './components/CardPage.vue'
 import Dashboard from './dashboard/Dashboard.vue'
 import UserCenter from './UserCenter.vue'
+import { storeSession } from '@test/support/session'
 
 let wrapper: VueWrapper
 
@@ -36,8 +37,7 @@ function sessionOf(isAdmin: number, face = ''): AuthSession {
 }
 
 async function show(component: object, session: AuthSession | null, hotel: HotelRef | null = null) {
-  localStorage.setItem('user', JSON.stringify(session))
-  localStorage.setItem('currentHotel', JSON.stringify(hotel))
+  storeSession(session, { currentHotel: hotel })
   setActivePinia(createPinia())
   const router = createRouter({
     history: createMemoryHistory(),

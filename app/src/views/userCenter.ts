@@ -1,5 +1,6 @@
 import { isHotelUser } from '@/store/flags'
-import { sameId, type HotelRef, type SessionUser } from '@/store/types'
+import { sameId } from '@/store/identity'
+import type { HotelRef, SessionUser } from '@/store/types'
 
 export interface HotelDepartments {
   hotel: HotelRef

@@ -39,6 +39,31 @@ export function fakeFetch(answer: (request: SeenRequest) => FakeAnswer) {
   return { fetch, requests }
 }
 
+type FetchFn = (input: string | URL, init?: RequestInit) => Promise<Response>
+
+/** A `fetch` that passes each request on to another and counts those under way at once. */
+export interface InFlight {
+  fetch: FetchFn
+  /** the most requests under way at one time so far */
+  most: number
+}
+
+export function countInFlight(inner: FetchFn): InFlight {
+  let now = 0
+  const counter: InFlight = {
+    most: 0,
+    fetch: async (input, init) => {
+      counter.most = Math.max(counter.most, ++now)
+      try {
+        return await inner(input, init)
+      } finally {
+        now--
+      }
+    },
+  }
+  return counter
+}
+
 /** Lets every pending answer, and what it sets off, run to its end. */
 export async function settle(turns = 3): Promise<void> {
   for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setTimeout(resolve, 0))

@@ -1,4 +1,9 @@
-import type { NativeBridge, NativeWebView, WebViewEvent, WebViewStyle } from '@contract/nativeBridge'
+import type {
+  NativeBridge,
+  NativeWebView,
+  WebViewEvent,
+  WebViewStyle,
+} from '@contract/nativeBridge'
 
 /**
  * A bridge for component and unit tests: it writes down every call as `[name, ...args]`, lets the test

@@ -20,5 +20,13 @@ export interface StorageTables {
     content_types: string | null
     expires_at: number
     created_at: number
+    /** a picture grant: the key of the one object it stored, or is storing; null before */
+    object_key: string | null
+  }
+  /** The size of each picture stored within the last day, by the user who uploaded it. */
+  picture_uploads: {
+    user_id: number
+    bytes: number
+    stored_at: number
   }
 }

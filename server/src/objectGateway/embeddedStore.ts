@@ -3,7 +3,10 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
+import type { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import S3rver from 's3rver'
+import type { AwsClient } from 'aws4fetch'
 import { listen } from '../ports.ts'
 import { checkSignature, readSignature, signedRequestOf } from './sigv4.ts'
 import { accessDenied, errorXml, S3Refusal } from './s3Errors.ts'
@@ -16,6 +19,23 @@ export interface KeyPair {
 /** Where the embedded store keeps its objects and its key pair, below DATA_DIR. */
 const OBJECTS_DIR = 'objects'
 const KEY_FILE = 'object-store-key.json'
+/** Where the entry keeps uploads until they are checked whole; nothing there outlives a start. */
+const STAGING_DIR = 'uploads'
+
+/** The bytes of every file below `dir`: what the store takes on the disk. */
+function bytesBelow(dir: string): number {
+  let bytes = 0
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile()) bytes += fs.statSync(path.join(entry.parentPath, entry.name)).size
+  }
+  return bytes
+}
+
+/** An owner-only folder, made when missing. */
+function privateDir(dir: string) {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+  fs.chmodSync(dir, 0o700)
+}
 
 /**
  * The embedded store's own key pair: made at the first start, then read again; owner-only, as it is
@@ -67,8 +87,11 @@ export async function startEmbeddedStore(options: {
 }) {
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
   const directory = path.join(options.dataDir, OBJECTS_DIR)
-  fs.mkdirSync(directory, { recursive: true, mode: 0o700 })
-  fs.chmodSync(directory, 0o700)
+  privateDir(directory)
+  const stagingDir = path.join(options.dataDir, STAGING_DIR)
+  // uploads cut short by a stop of the server were never stored
+  fs.rmSync(stagingDir, { recursive: true, force: true })
+  privateDir(stagingDir)
   const keyPair = embeddedKeyPair(options.dataDir)
 
   const store = new S3rver({
@@ -105,6 +128,43 @@ export async function startEmbeddedStore(options: {
   return {
     keyPair,
     address: server.address() as AddressInfo,
+    /** what the store holds; its writers add what they store */
+    usage: { bytes: bytesBelow(directory) },
+    stagingDir,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }
+}
+
+/**
+ * A PUT of a streamed body of `length` bytes to the store at `url`, signed by `client`; resolves
+ * with the store's ETag. Through node:http rather than fetch, which reads a streamed body far ahead
+ * of the socket: 100 uploads of 10 MB at once held a gigabyte.
+ */
+export async function streamedPut(
+  client: AwsClient,
+  url: string,
+  target: { contentType: string; length: number },
+  body: Readable,
+): Promise<string | null> {
+  const signed = await client.sign(url, {
+    method: 'PUT',
+    headers: { 'content-type': target.contentType },
+  })
+  const headers: Record<string, string | number> = { 'content-length': target.length }
+  signed.headers.forEach((value, name) => (headers[name] = value))
+  const request = http.request(url, { method: 'PUT', headers })
+  const answered = new Promise<http.IncomingMessage>((resolve, reject) => {
+    request.on('response', resolve)
+    request.on('error', reject)
+  })
+  // a refusal of the store may come before the body is through; the pipeline reports it
+  answered.catch(() => undefined)
+  await pipeline(body, request)
+  const response = await answered
+  response.resume()
+  if (response.statusCode !== 200) {
+    throw new Error(`the store answered ${response.statusCode} to an upload`)
+  }
+  const etag = response.headers.etag
+  return typeof etag === 'string' ? etag : null
 }

@@ -1,6 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
-import type { IncomingMessage } from 'node:http'
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web'
 import Fastify, { type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
@@ -15,6 +17,8 @@ import {
   UNSIGNED_PAYLOAD,
 } from './sigv4.ts'
 import { accessDenied, errorXml, S3Refusal } from './s3Errors.ts'
+import { checkedBody, tooLarge } from './uploadCheck.ts'
+import { type StoreUsage, UploadAdmission, type UploadLimits } from './uploadAdmission.ts'
 
 /** What one bucket offers through the entry. */
 export interface BucketRules {
@@ -26,11 +30,33 @@ export interface BucketRules {
 
 /** The store behind the entry, reached with the store's own credentials. */
 export type InternalRequest = (
-  method: 'GET' | 'HEAD' | 'PUT',
+  method: 'GET' | 'HEAD',
   bucket: string,
   key: string,
-  init?: { headers?: Record<string, string>; body?: Uint8Array },
+  init?: { headers?: Record<string, string> },
 ) => Promise<Response>
+
+/** Stores a body streamed from `body`, of `length` bytes; resolves with the store's ETag. */
+export type InternalUpload = (
+  target: { bucket: string; key: string; contentType: string; length: number },
+  body: Readable,
+) => Promise<string | null>
+
+/** What uploads through the entry may take, and where they are counted. */
+export interface UploadRules {
+  /** an owner-only folder where a body waits until it is checked whole */
+  stagingDir: string
+  limits: UploadLimits
+  usage: StoreUsage
+  /** bytes a user may store per day; 0: no quota */
+  quotaBytesPerDay: number
+  /** binds a grant to the one object it stores; false when it is bound already */
+  bind(grant: StoredGrant, key: string): Promise<boolean>
+  unbind(grant: StoredGrant, key: string): Promise<void>
+  /** the bytes the user stored within the last day */
+  bytesStoredToday(userId: number): Promise<number>
+  recordStored(userId: number, bytes: number): Promise<void>
+}
 
 export interface GatewayOptions {
   region: string
@@ -38,6 +64,8 @@ export interface GatewayOptions {
   /** a grant by its access key id, expired or not; null when unknown */
   findGrant: (accessKeyId: string) => Promise<StoredGrant | null>
   store: InternalRequest
+  storeUpload: InternalUpload
+  uploads: UploadRules
   /** whether a page of `origin` may call the entry, reached at `host` (CORS) */
   allowsOrigin: (origin: string, host: string) => boolean
   logger: FastifyBaseLogger
@@ -132,6 +160,7 @@ export async function buildGateway(options: GatewayOptions) {
     },
   })
   const uploading = new Set<string>()
+  const admission = new UploadAdmission(options.uploads.limits, options.uploads.usage)
 
   // Bodies are read by the upload itself, counted against the grant's limit.
   gateway.removeAllContentTypeParsers()
@@ -284,6 +313,70 @@ export async function buildGateway(options: GatewayOptions) {
     return reply.send(Readable.fromWeb(answer.body as NodeReadableStream))
   }
 
+  /** Refuses an upload unless its request keeps to the grant, before any of its body is read. */
+  function checkUploadRequest(request: FastifyRequest, grant: StoredGrant) {
+    const type = mediaType(request.headers['content-type'])
+    if (!grant.contentTypes?.includes(type)) {
+      throw accessDenied('The content type is not allowed for this upload.')
+    }
+    const declared = request.headers['content-length']
+    if (declared === undefined || request.headers['transfer-encoding'] !== undefined) {
+      throw new S3Refusal(
+        411,
+        'MissingContentLength',
+        'You must provide the Content-Length HTTP header.',
+      )
+    }
+    const length = Number(declared)
+    if (length > (grant.maxBytes ?? 0)) throw tooLarge()
+    return { type, length }
+  }
+
+  /** A user's uploads of the last day, with those in flight, must leave room for `length` more. */
+  async function checkQuota(userId: number, length: number) {
+    const quota = options.uploads.quotaBytesPerDay
+    if (quota === 0) return
+    const used = (await options.uploads.bytesStoredToday(userId)) + admission.bytesInFlight(userId)
+    if (used > quota) {
+      throw new S3Refusal(
+        403,
+        'QuotaExceeded',
+        `The pictures of the last day leave no room for ${length} more bytes.`,
+      )
+    }
+  }
+
+  /**
+   * The body goes to a file of the staging folder, checked on the way (its type, size and signed
+   * hash), and only once it is whole and sound from there to the store: memory holds a few chunks
+   * of it at a time, and a refused body leaves nothing in the store.
+   */
+  async function storeChecked(
+    request: FastifyRequest,
+    target: { bucket: string; key: string; type: string; length: number; sha256: string | null },
+  ) {
+    const file = path.join(options.uploads.stagingDir, randomUUID())
+    // opened before the body flows, so that the file is there for the clean-up however soon it fails
+    const staged = await fs.promises.open(file, 'wx', 0o600)
+    try {
+      await pipeline(
+        request.raw,
+        checkedBody({ length: target.length, sha256: target.sha256, imageType: target.type }),
+        staged.createWriteStream(),
+      )
+      const { bucket, key, type: contentType, length } = target
+      const etag = await options.storeUpload(
+        { bucket, key, contentType, length },
+        fs.createReadStream(file),
+      )
+      options.uploads.usage.bytes += length
+      return etag
+    } finally {
+      await staged.close().catch(() => undefined)
+      await fs.promises.rm(file, { force: true })
+    }
+  }
+
   async function upload(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -298,55 +391,39 @@ export async function buildGateway(options: GatewayOptions) {
     if (!grant || !claim || grant.access !== 'write' || !reaches(grant, bucket, key)) {
       throw accessDenied()
     }
-    const type = mediaType(request.headers['content-type'])
-    if (!grant.contentTypes?.includes(type)) {
-      throw accessDenied('The content type is not allowed for this upload.')
-    }
-    const declared = request.headers['content-length']
-    if (declared === undefined || request.headers['transfer-encoding'] !== undefined) {
-      throw new S3Refusal(
-        411,
-        'MissingContentLength',
-        'You must provide the Content-Length HTTP header.',
-      )
-    }
-    const limit = grant.maxBytes ?? 0
-    if (Number(declared) > limit) {
-      throw new S3Refusal(
-        400,
-        'EntityTooLarge',
-        'Your proposed upload exceeds the maximum allowed size.',
-      )
-    }
+    // every upload counts against the user it was granted to
+    if (grant.userId === null) throw accessDenied()
+    const { type, length } = checkUploadRequest(request, grant)
+    const ticket = admission.admit(grant.userId, length)
     // A picture never replaces another object: the key is new, or the upload is refused.
     const slot = `${bucket}/${key}`
-    if (uploading.has(slot))
-      throw new S3Refusal(409, 'OperationAborted', 'Another upload of this key is in progress.')
-    uploading.add(slot)
+    let holdsSlot = false
+    let bound = false
     try {
+      await checkQuota(grant.userId, length)
+      if (uploading.has(slot))
+        throw new S3Refusal(409, 'OperationAborted', 'Another upload of this key is in progress.')
+      uploading.add(slot)
+      holdsSlot = true
+      bound = await options.uploads.bind(grant, key)
+      if (!bound) throw accessDenied('This grant has stored its one object already.')
       const existing = await options.store('HEAD', bucket, key)
+      void existing.body?.cancel()
       if (existing.status !== 404) {
         throw new S3Refusal(412, 'PreconditionFailed', 'An object with this key exists already.')
       }
-      const body = await readBody(request.raw, limit)
-      if (claim.payloadHash !== UNSIGNED_PAYLOAD && sha256(body) !== claim.payloadHash) {
-        throw new S3Refusal(
-          400,
-          'XAmzContentSHA256Mismatch',
-          "The provided 'x-amz-content-sha256' header does not match what was computed.",
-        )
-      }
-      const stored = await options.store('PUT', bucket, key, {
-        headers: { 'content-type': type },
-        body,
-      })
-      void stored.body?.cancel()
-      if (!stored.ok) throw new Error(`the store answered ${stored.status} to an upload`)
-      const etag = stored.headers.get('etag')
+      const signedHash = claim.payloadHash === UNSIGNED_PAYLOAD ? null : claim.payloadHash
+      const etag = await storeChecked(request, { bucket, key, type, length, sha256: signedHash })
+      // stored: the grant stays bound to it, whatever happens next
+      bound = false
+      await options.uploads.recordStored(grant.userId, length)
       if (etag) reply.header('etag', etag)
       return reply.status(200).send()
     } finally {
-      uploading.delete(slot)
+      if (holdsSlot) uploading.delete(slot)
+      ticket.release()
+      // a failed upload leaves the grant free for another try
+      if (bound) await options.uploads.unbind(grant, key)
     }
   }
 
@@ -380,22 +457,4 @@ export async function buildGateway(options: GatewayOptions) {
 
   await gateway.ready()
   return gateway
-}
-
-/** The body, refused once it grows beyond `limit` bytes. */
-async function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of raw as AsyncIterable<Buffer>) {
-    size += chunk.length
-    if (size > limit) {
-      throw new S3Refusal(
-        400,
-        'EntityTooLarge',
-        'Your proposed upload exceeds the maximum allowed size.',
-      )
-    }
-    chunks.push(chunk)
-  }
-  return Buffer.concat(chunks)
 }

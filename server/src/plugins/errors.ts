@@ -11,6 +11,8 @@ export class ServiceError extends Error {
     readonly statusCode: number,
     readonly errorCode: string | null,
     message: string,
+    /** more of the answer: fields beside `errorCode` and `message`, and headers */
+    readonly extra: { fields?: Record<string, unknown>; headers?: Record<string, string> } = {},
   ) {
     super(message)
   }
@@ -28,9 +30,12 @@ export default fp(
     app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
       if (error instanceof ServiceError) {
         const body = error.errorCode
-          ? { errorCode: error.errorCode, message: error.message }
+          ? { errorCode: error.errorCode, message: error.message, ...error.extra.fields }
           : { message: error.message }
-        return reply.status(error.statusCode).send(body)
+        return reply
+          .status(error.statusCode)
+          .headers(error.extra.headers ?? {})
+          .send(body)
       }
       if (error.validation) {
         return reply.status(400).send({ errorCode: 'INVALID_INPUT', message: error.message })

@@ -1,18 +1,33 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import fp from 'fastify-plugin'
+import rateLimit from '@fastify/rate-limit'
 import { AwsClient } from 'aws4fetch'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { StorageGrant } from '../schemas/storage.ts'
 import { PORT_REMEDY, portInUse } from '../ports.ts'
-import { buildGateway, type BucketRules, type InternalRequest } from '../objectGateway/gateway.ts'
-import { startEmbeddedStore } from '../objectGateway/embeddedStore.ts'
+import {
+  buildGateway,
+  type BucketRules,
+  type InternalRequest,
+  type InternalUpload,
+  type UploadRules,
+} from '../objectGateway/gateway.ts'
+import { startEmbeddedStore, streamedPut } from '../objectGateway/embeddedStore.ts'
 import {
   addGrant,
+  bindGrantObject,
   deleteExpiredGrants,
   findGrant,
   type GrantAccess,
+  unbindGrantObject,
 } from '../repositories/storageGrants.ts'
+import {
+  PICTURE_QUOTA_SPAN_MS,
+  pictureBytesSince,
+  recordPictureUpload,
+} from '../repositories/pictureUploads.ts'
+import { ServiceError } from './errors.ts'
 
 /** What a grant allows: one action on the objects of one bucket, for a short time. */
 export interface GrantScope {
@@ -70,10 +85,24 @@ export interface ObjectStoreSettings {
   entryPort: number
   /** the entry's address as phones reach it (an origin); empty: the host the app was opened on */
   entryPublicUrl: string
+  /**
+   * the hosts the app is served at, as a URL writes them: without OBJECT_STORE_PUBLIC_URL the entry
+   * is named by the one a request was sent to, or by the first when the request names another
+   */
+  publicHosts: string[]
   /** origins besides the app's own whose pages may call the entry */
   corsOrigins: string[]
   /** the largest picture upload, in bytes */
   pictureMaxBytes: number
+  /** the bytes of pictures a user may upload within a day; 0: no quota */
+  pictureQuotaBytesPerDay: number
+  /** grants a user may be handed per minute; 0: no limit */
+  grantsPerMinute: number
+  /** uploads in flight through the entry, per user and in all; 0: no cap */
+  uploadsPerUser: number
+  uploadsInAll: number
+  /** the bytes the embedded store may hold; 0: no cap */
+  storeMaxBytes: number
   /** where the embedded store keeps its objects and key pair */
   dataDir: string
   production: boolean
@@ -109,8 +138,16 @@ declare module 'fastify' {
   }
 }
 
-function hostOf(request?: FastifyRequest): string {
-  return request?.hostname.replace(/:\d+$/, '') || 'localhost'
+/** The host a request was sent to, as a URL writes it, without its port; '' when it names none. */
+function requestedHost(host: string | undefined): string {
+  if (!host || !URL.canParse(`http://${host}`)) return ''
+  return new URL(`http://${host}`).hostname
+}
+
+/** The request's host when it is one the server is served at, otherwise the first of those. */
+const knownHost = (publicHosts: string[], host: string | undefined) => {
+  const requested = requestedHost(host)
+  return publicHosts.includes(requested) ? requested : publicHosts[0]!
 }
 
 const portOf = (address: AddressInfo | string | null) =>
@@ -183,12 +220,9 @@ export default fp<{ settings: ObjectStoreSettings }>(
     const internalUrl = (bucket: string, key: string) =>
       `${store ? `http://127.0.0.1:${store.address.port}` : settings.s3Endpoint}/${bucket}/${encodeKey(key)}`
     const internal: InternalRequest = (method, bucket, key, init = {}) =>
-      own.fetch(internalUrl(bucket, key), {
-        method,
-        headers: init.headers,
-        // a copy on its own ArrayBuffer is a valid fetch body under both the DOM and Node typings
-        ...(init.body ? { body: new Uint8Array(init.body) } : {}),
-      })
+      own.fetch(internalUrl(bucket, key), { method, headers: init.headers })
+    const internalUpload: InternalUpload = (target, body) =>
+      streamedPut(own, internalUrl(target.bucket, target.key), target, body)
 
     let entry: FastifyInstance | null = null
     let entryPort = 0
@@ -197,11 +231,28 @@ export default fp<{ settings: ObjectStoreSettings }>(
         [buckets.documents]: { publicRead: false, servedTypes: DOCUMENT_TYPES },
         [buckets.pictures]: { publicRead: true, servedTypes: PICTURE_TYPES },
       }
+      const uploads: UploadRules = {
+        stagingDir: store.stagingDir,
+        limits: {
+          perUser: settings.uploadsPerUser,
+          inAll: settings.uploadsInAll,
+          storeMaxBytes: settings.storeMaxBytes,
+        },
+        usage: store.usage,
+        quotaBytesPerDay: settings.pictureQuotaBytesPerDay,
+        bind: (grant, key) => bindGrantObject(app.db, grant.accessKeyId, key),
+        unbind: (grant, key) => unbindGrantObject(app.db, grant.accessKeyId, key),
+        bytesStoredToday: (userId) =>
+          pictureBytesSince(app.db, userId, Date.now() - PICTURE_QUOTA_SPAN_MS),
+        recordStored: (userId, bytes) => recordPictureUpload(app.db, { userId, bytes }),
+      }
       entry = await buildGateway({
         region: settings.region,
         buckets: rules,
         findGrant: (accessKeyId) => findGrant(app.db, accessKeyId),
         store: internal,
+        storeUpload: internalUpload,
+        uploads,
         allowsOrigin: (origin, host) => allowsOrigin(app, settings, origin, host),
         logger: app.log.child({ part: 'object-entry' }),
       })
@@ -216,13 +267,39 @@ export default fp<{ settings: ObjectStoreSettings }>(
       await deleteExpiredGrants(app.db)
     }
 
+    // Never the Host a request sent as it stands: that would hand phones, and the pages' policy,
+    // an address of the sender's choosing.
     const endpointFor = (request?: FastifyRequest) =>
-      settings.s3Endpoint || settings.entryPublicUrl || `http://${hostOf(request)}:${entryPort}`
+      settings.s3Endpoint ||
+      settings.entryPublicUrl ||
+      `http://${knownHost(settings.publicHosts, request?.host)}:${entryPort}`
+
+    // Each grant is a row (or a call to STS): a user is handed only so many a minute.
+    await app.register(rateLimit, { global: false })
+    const grantLimit =
+      settings.grantsPerMinute > 0
+        ? app.createRateLimit({
+            max: settings.grantsPerMinute,
+            timeWindow: 60_000,
+            keyGenerator: (request) => `grants:${request.session?.userId ?? request.ip}`,
+          })
+        : null
+    async function checkGrantLimit(request: FastifyRequest | undefined) {
+      const limit = request && grantLimit ? await grantLimit(request) : null
+      if (limit && !limit.isAllowed && limit.isExceeded) {
+        throw new ServiceError(
+          429,
+          'TOO_MANY_GRANTS',
+          `Too many storage grants, retry in ${limit.ttlInSeconds} seconds`,
+        )
+      }
+    }
 
     const objects: ObjectStore = {
       buckets,
       endpointFor,
       async grant(scope, request) {
+        await checkGrantLimit(request)
         const base = {
           bucket: scope.bucket,
           endpoint: endpointFor(request),
@@ -248,6 +325,7 @@ export default fp<{ settings: ObjectStoreSettings }>(
             maxBytes: scope.upload?.maxBytes ?? null,
             contentTypes: scope.upload ? [...scope.upload.contentTypes] : null,
             expiresAt,
+            objectKey: null,
           },
           now,
         )
@@ -264,6 +342,7 @@ export default fp<{ settings: ObjectStoreSettings }>(
           headers,
         })
         if (!response.ok) throw new Error(`storing ${bucket}/${key} failed (${response.status})`)
+        if (store) store.usage.bytes += body.byteLength
       },
       async getObject(bucket, key) {
         const response = await own.fetch(internalUrl(bucket, key))
@@ -297,9 +376,12 @@ function allowsOrigin(
   }
   const appPort = portOf(app.server.address())
   const defaultPort = page.protocol === 'https:' ? 443 : 80
-  const entryHost = host.replace(/:\d+$/, '')
+  const entryHost = requestedHost(host)
   return (
-    appPort !== null && page.hostname === entryHost && Number(page.port || defaultPort) === appPort
+    appPort !== null &&
+    settings.publicHosts.includes(entryHost) &&
+    page.hostname === entryHost &&
+    Number(page.port || defaultPort) === appPort
   )
 }
 

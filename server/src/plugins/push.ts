@@ -50,6 +50,8 @@ interface Stream {
 export interface StreamLimits {
   perClient: number
   perAddress: number
+  /** streams of the whole server, from every address */
+  total: number
   /** how often a comment goes down an idle stream; below the server's connection timeout */
   keepAliveMs?: number
 }
@@ -63,8 +65,12 @@ export interface StreamLimits {
 export class EmbeddedPushGateway implements PushGateway {
   private readonly streams = new Map<string, Set<Stream>>()
   private readonly perAddress = new Map<string, number>()
+  /** streams open now, from every client; each closing one counts itself off */
+  private open = 0
 
-  constructor(private readonly limits: StreamLimits = { perClient: 3, perAddress: 10 }) {}
+  constructor(
+    private readonly limits: StreamLimits = { perClient: 3, perAddress: 10, total: 1000 },
+  ) {}
 
   async send(device: PushTarget, payload: PushPayload): Promise<boolean> {
     const token = digest(device.deviceToken)
@@ -82,7 +88,16 @@ export class EmbeddedPushGateway implements PushGateway {
     const full =
       this.connections(cid) >= this.limits.perClient ||
       (this.perAddress.get(address) ?? 0) >= this.limits.perAddress
-    return full ? new ServiceError(429, 'TOO_MANY_STREAMS', 'Too many push streams are open') : null
+    if (full) return new ServiceError(429, 'TOO_MANY_STREAMS', 'Too many push streams are open')
+    // many addresses together, each within its own limit, must not hold the server's connections
+    if (this.open >= this.limits.total) {
+      return new ServiceError(
+        503,
+        'PUSH_STREAMS_FULL',
+        'The server holds all the push streams it can',
+      )
+    }
+    return null
   }
 
   /** Keeps `response` as a delivery path of the device until it closes. */
@@ -91,12 +106,14 @@ export class EmbeddedPushGateway implements PushGateway {
     if (!this.streams.has(cid)) this.streams.set(cid, new Set())
     this.streams.get(cid)!.add(stream)
     this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
+    this.open++
     const keepAlive = setInterval(
       () => response.write(': keep-alive\n\n'),
       this.limits.keepAliveMs ?? KEEP_ALIVE_MS,
     )
     response.on('close', () => {
       clearInterval(keepAlive)
+      this.open--
       const open = this.streams.get(cid)
       open?.delete(stream)
       if (open?.size === 0) this.streams.delete(cid)

@@ -14,6 +14,17 @@ export const SaleStatus = { soldOut: 1, onSale: 2, noData: 3 } as const
 
 const roomKey = (hotelCode: string, rawName: string) => `${hotelCode}\n${rawName}`
 
+/** The rows of each day, in their order: one pass, however many days the rows span. */
+export function rowsByDay(rows: PriceRow[]): Map<string, PriceRow[]> {
+  const byDay = new Map<string, PriceRow[]>()
+  for (const row of rows) {
+    const ofDay = byDay.get(row.day)
+    if (ofDay) ofDay.push(row)
+    else byDay.set(row.day, [row])
+  }
+  return byDay
+}
+
 /** Each room's last price, from rows in collection order. */
 export function latestByRoom(rows: PriceRow[]): Map<string, PriceRow> {
   const latest = new Map<string, PriceRow>()

@@ -26,7 +26,15 @@ export function dayOfInstant(ms: number): string {
   return DateTime.fromMillis(ms, { zone: RATE_LOG_ZONE }).toISODate()!
 }
 
-/** The days from `first` to `last`, both included. */
+/**
+ * How many days run from `first` to `last`, both included (0 or less when `last` comes first), from
+ * the two dates alone: a range is measured before anything walks it.
+ */
+export function dayCount(first: string, last: string): number {
+  return daysBetween(first, last) + 1
+}
+
+/** The days from `first` to `last`, both included: a walk, so the range must be measured first. */
 export function daysFrom(first: string, last: string): string[] {
   const days: string[] = []
   for (let day = startOf(first); day <= startOf(last); day = day.plus({ days: 1 })) {
@@ -37,6 +45,11 @@ export function daysFrom(first: string, last: string): string[] {
 
 export function addDays(day: string, count: number): string {
   return startOf(day).plus({ days: count }).toISODate()!
+}
+
+/** How many days `last` lies after `first` (negative when before). */
+export function daysBetween(first: string, last: string): number {
+  return Math.round(startOf(last).diff(startOf(first), 'days').days)
 }
 
 /** The instant of a moment of a day, in milliseconds. */

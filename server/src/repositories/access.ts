@@ -65,6 +65,18 @@ export async function hotelsHoldingPermission(
   return rows.map((row) => row.hotel_id)
 }
 
+/** The hotels where the user holds a permission: for administrators, every hotel of the group. */
+export async function hotelIdsHoldingPermission(
+  db: Kysely<Database>,
+  user: { userId: number; isAdmin: boolean },
+  pid: number,
+): Promise<number[]> {
+  const hotels = await hotelsHoldingPermission(db, user, pid)
+  if (hotels) return hotels
+  const rows = await db.selectFrom('hotels').select('id').orderBy('id').execute()
+  return rows.map((row) => row.id)
+}
+
 /** Whether the user holds a permission in at least one of their hotels. */
 export async function holdsPermissionInAnyHotel(
   db: Kysely<Database>,

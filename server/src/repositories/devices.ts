@@ -10,18 +10,38 @@ export interface DeviceRegistration {
   devicetoken: string
 }
 
-/** One row per push client id: a phone that signs in again, or with another user, replaces its row. */
+/**
+ * One row per push client id. A phone that signs in again replaces its row; a client id registered to
+ * another user moves only with that registration's device token (the same phone, where someone else
+ * signs in): whoever merely learnt a client id cannot have its notifications moved to them. An empty
+ * token proves nothing. False when the client id stays with the other user; checked and written in one
+ * statement, so that no registration slips in between.
+ */
 export async function saveDevice(
   db: Kysely<Database>,
   device: DeviceRegistration,
   now = Date.now(),
-): Promise<void> {
+): Promise<boolean> {
   const { cid, ...rest } = device
-  await db
+  const result = await db
     .insertInto('devices')
     .values({ cid, ...rest, updated_at: now })
-    .onConflict((conflict) => conflict.column('cid').doUpdateSet({ ...rest, updated_at: now }))
-    .execute()
+    .onConflict((conflict) =>
+      conflict
+        .column('cid')
+        .doUpdateSet({ ...rest, updated_at: now })
+        .where((eb) =>
+          eb.or([
+            eb('devices.userid', '=', eb.ref('excluded.userid')),
+            eb.and([
+              eb('devices.devicetoken', '<>', ''),
+              eb('devices.devicetoken', '=', eb.ref('excluded.devicetoken')),
+            ]),
+          ]),
+        ),
+    )
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 export async function findDevice(db: Kysely<Database>, cid: string) {

@@ -18,6 +18,8 @@ export interface StoredGrant {
   /** uploads: the content types allowed */
   contentTypes: string[] | null
   expiresAt: number
+  /** uploads: the key of the one object the grant stored (or is storing); null before */
+  objectKey: string | null
 }
 
 export async function addGrant(db: Kysely<Database>, grant: StoredGrant, now = Date.now()) {
@@ -35,6 +37,7 @@ export async function addGrant(db: Kysely<Database>, grant: StoredGrant, now = D
       content_types: grant.contentTypes === null ? null : JSON.stringify(grant.contentTypes),
       expires_at: grant.expiresAt,
       created_at: now,
+      object_key: grant.objectKey,
     })
     .execute()
 }
@@ -64,10 +67,39 @@ export async function findGrant(
     maxBytes: row.max_bytes === null ? null : Number(row.max_bytes),
     contentTypes: row.content_types === null ? null : (JSON.parse(row.content_types) as string[]),
     expiresAt: Number(row.expires_at),
+    objectKey: row.object_key,
   }
 }
 
 /** Expired credentials are of no use to anyone: their secrets go. */
 export async function deleteExpiredGrants(db: Kysely<Database>, now = Date.now()) {
   await db.deleteFrom('storage_grants').where('expires_at', '<=', now).execute()
+}
+
+/**
+ * Binds the grant to the one object it may store; false when it is bound already (its object is
+ * stored, or an upload of it is under way). Atomic, so that two uploads at once cannot both bind it.
+ */
+export async function bindGrantObject(
+  db: Kysely<Database>,
+  accessKeyId: string,
+  key: string,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('storage_grants')
+    .set({ object_key: key })
+    .where('access_key_id', '=', accessKeyId)
+    .where('object_key', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Frees a grant whose upload failed, so that the upload can be tried again. */
+export async function unbindGrantObject(db: Kysely<Database>, accessKeyId: string, key: string) {
+  await db
+    .updateTable('storage_grants')
+    .set({ object_key: null })
+    .where('access_key_id', '=', accessKeyId)
+    .where('object_key', '=', key)
+    .execute()
 }

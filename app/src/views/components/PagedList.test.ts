@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
 import { INDICATOR_DELAY_MS, type PagedSource } from '@/composables/usePagedList'
+import { stubListEnd, type ListEnd } from '@test/support/lists'
 import PagedList from './PagedList.vue'
 
 interface Row {
@@ -13,36 +14,29 @@ interface Answer {
   total: number
 }
 
-/**
- * Where the list's end lies, as the browser would lay it out (happy-dom lays out nothing): below
- * the screen or in view; while the refresh indicator shows, it pushes the rows down by its height.
- */
-const screen = { end: 'below' as 'below' | 'in view', pushedDown: false }
+/** While the refresh indicator shows, it pushes the rows down by its height. */
 const INDICATOR_HEIGHT = 50
-
-function endBottom() {
-  const bottom = screen.end === 'in view' ? window.innerHeight - 8 : window.innerHeight * 3
-  return bottom + (screen.pushedDown ? INDICATOR_HEIGHT : 0)
-}
+let listEnd: ListEnd
 
 /** A service of `total` rows, 10 a page, that answers at once; the pages in `failing` fail once. */
 function service(total: number, failing: number[] = []) {
   const pages: number[] = []
   const source: PagedSource<Answer, Row> = {
-    fetchPage(page, success, error) {
+    async fetchPage(page) {
       pages.push(page)
       const failure = failing.indexOf(page)
       if (failure >= 0) {
         failing.splice(failure, 1)
-        error()
-        return undefined
+        return { kind: 'failed' }
       }
       const count = Math.min(10, Math.max(0, total - (page - 1) * 10))
-      success({
-        total,
-        rows: Array.from({ length: count }, (_, i) => ({ id: (page - 1) * 10 + i + 1 })),
-      })
-      return undefined
+      return {
+        kind: 'answer',
+        data: {
+          total,
+          rows: Array.from({ length: count }, (_, i) => ({ id: (page - 1) * 10 + i + 1 })),
+        },
+      }
     },
     itemsOf: (answer) => answer?.rows,
     totalOf: (answer) => answer?.total,
@@ -66,21 +60,7 @@ const rowTexts = () => wrapper.findAll('p').map((row) => row.text())
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  screen.end = 'below'
-  screen.pushedDown = false
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => {
-    const bottom = endBottom()
-    return {
-      top: bottom,
-      bottom,
-      left: 0,
-      right: 0,
-      width: 0,
-      height: 0,
-      x: 0,
-      y: bottom,
-    } as DOMRect
-  })
+  listEnd = stubListEnd()
 })
 
 afterEach(() => {
@@ -100,7 +80,7 @@ describe('the paged list', () => {
   })
 
   it('asks again once the load-more indicator clears while its end is still in view', async () => {
-    screen.end = 'in view'
+    listEnd.inView = true
     const { pages, source } = service(25)
     await show(source)
     expect(pages).toEqual([1, 2])
@@ -115,11 +95,11 @@ describe('the paged list', () => {
   })
 
   it('asks for more when its end comes into view as the refresh indicator slides away', async () => {
-    screen.pushedDown = true
+    listEnd.pushedDown = INDICATOR_HEIGHT
     const { pages, source } = service(25)
     await show(source)
     // scrolled to the end at once: the indicator still holds the end just out of reach
-    screen.end = 'in view'
+    listEnd.inView = true
     window.dispatchEvent(new Event('scroll'))
     await flushPromises()
     expect(pages).toEqual([1])
@@ -127,7 +107,7 @@ describe('the paged list', () => {
     await vi.advanceTimersByTimeAsync(INDICATOR_DELAY_MS)
     expect(pages).toEqual([1])
     // the indicator has slid away: the end is in view, and no scroll told the list so
-    screen.pushedDown = false
+    listEnd.pushedDown = 0
     wrapper
       .get('[role="feed"]')
       .element.dispatchEvent(new Event('transitionend', { bubbles: true }))
@@ -140,7 +120,7 @@ describe('the paged list', () => {
     ['the failure text is tapped', () => wrapper.get('[role="button"]').trigger('click')],
     ['the list is moved', () => window.dispatchEvent(new Event('wheel'))],
   ])('after a failed load says so, and asks for the page again once %s', async (_case, retry) => {
-    screen.end = 'in view'
+    listEnd.inView = true
     const { pages, source } = service(25, [2])
     await show(source)
     await vi.advanceTimersByTimeAsync(INDICATOR_DELAY_MS)
@@ -155,12 +135,12 @@ describe('the paged list', () => {
   })
 
   it('starts over at page 1 when told to, as a pull does', async () => {
-    screen.end = 'in view'
+    listEnd.inView = true
     const { pages, source } = service(25)
     await show(source)
     await vi.advanceTimersByTimeAsync(INDICATOR_DELAY_MS)
     expect(rowTexts()).toHaveLength(25)
-    screen.end = 'below'
+    listEnd.inView = false
     const list = wrapper.vm as unknown as { refresh(): void; isEmpty: boolean }
     expect(list.isEmpty).toBe(false)
     list.refresh()

@@ -8,6 +8,7 @@ import { useSessionStore } from '@/store/session'
 import type { AuthSession, HotelRef } from '@/store/types'
 import HotelPanel from './HotelPanel.vue'
 import { activeHotels } from './hotelPanel'
+import { storeSession } from '@test/support/session'
 
 const HOTELS: HotelRef[] = [
   { id: 1, name: 'Harbour View', status: 1 },
@@ -27,8 +28,7 @@ async function openPanel(isAdmin: number, switchAnswer: FakeAnswer = { status: 4
     authKey: 'key-1',
     user: { id: 5, name: 'Front Desk', mail: '', account: 'desk', isAdmin, hotel: HOTELS },
   }
-  localStorage.setItem('user', JSON.stringify(session))
-  localStorage.setItem('currentHotel', JSON.stringify(HOTELS[0]))
+  storeSession(session, { currentHotel: HOTELS[0] })
   const fake = fakeFetch((request) =>
     request.method === 'PUT' ? switchAnswer : { status: 200, body: [{ pid: 306, status: 1 }] },
   )

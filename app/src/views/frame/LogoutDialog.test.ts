@@ -6,6 +6,7 @@ import { config } from '@/config'
 import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
 import { useSessionStore } from '@/store/session'
 import LogoutDialog from './LogoutDialog.vue'
+import { storeSession } from '@test/support/session'
 
 let wrapper: VueWrapper
 /** the `open` model as the component last set it */
@@ -14,10 +15,7 @@ let router: Router
 let requests: SeenRequest[]
 
 async function openDialog(reply: FakeAnswer) {
-  localStorage.setItem(
-    'user',
-    JSON.stringify({ authKey: 'key-1', user: { id: 5, isAdmin: 0, hotel: [] } }),
-  )
+  storeSession({ authKey: 'key-1', user: { id: 5, isAdmin: 0, hotel: [] } })
   const fake = fakeFetch(() => reply)
   requests = fake.requests
   vi.stubGlobal('fetch', fake.fetch)

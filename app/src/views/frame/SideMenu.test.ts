@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { AclEntry, AuthSession } from '@/store/types'
 import SideMenu from './SideMenu.vue'
+import { storeSession } from '@test/support/session'
 
 let wrapper: VueWrapper
 /** the `open` model as the component last set it */
@@ -23,7 +24,7 @@ async function openMenu(isAdmin: number, power: AclEntry[] = [], face = '') {
       hotel: [],
     },
   }
-  localStorage.setItem('user', JSON.stringify(session))
+  storeSession(session)
   const pinia = createPinia()
   setActivePinia(pinia)
   router = createRouter({

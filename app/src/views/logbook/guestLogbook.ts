@@ -1,4 +1,5 @@
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
+import { serviceCall } from '@/helper/serviceCall'
 import type { GuestListAnswer, GuestListItem, GuestListParams } from '@/helper/apiClient_logbook'
 import type { Identity } from '@/store/types'
 import { PAGE_SIZE } from '@contract/paging'
@@ -22,8 +23,7 @@ export function guestLogSource(
   hotelId: () => Identity | null,
 ): PagedSource<GuestListAnswer, GuestListItem> {
   return {
-    fetchPage: (page, success, error) =>
-      query({ page, size: PAGE_SIZE, type, hotelId: hotelId() }, success, error),
+    fetchPage: (page) => serviceCall(query, { page, size: PAGE_SIZE, type, hotelId: hotelId() }),
     itemsOf: (answer) => answer?.data?.list,
     totalOf: (answer) => answer?.data?.total,
   }

@@ -1,6 +1,7 @@
 import { beforeEach, expect, it } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter, installGuard } from '@/router'
+import { ADMINISTRATOR, storeSession } from '@test/support/session'
 
 const screensAt = async (path: string) => {
   const router = createAppRouter(createMemoryHistory())
@@ -13,7 +14,7 @@ const screensAt = async (path: string) => {
 
 beforeEach(() => {
   localStorage.clear()
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, isAdmin: 1 } }))
+  storeSession(ADMINISTRATOR)
 })
 
 it.each([

@@ -12,6 +12,7 @@ import Index from './Index.vue'
 import MarketDetail from './MarketDetail.vue'
 import ProfitDetail from './ProfitDetail.vue'
 import RoomDetail from './RoomDetail.vue'
+import { SIGNED_IN, storeSession } from '@test/support/session'
 
 /**
  * The monthly report service as the screens meet it: each operation records what it was asked and
@@ -123,8 +124,7 @@ describe('the report list', () => {
   })
 
   beforeEach(() => {
-    localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
-    localStorage.setItem('currentHotel', JSON.stringify({ id: 7, name: 'Harbour View', status: 1 }))
+    storeSession(SIGNED_IN, { currentHotel: { id: 7, name: 'Harbour View', status: 1 } })
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2024, 5, 15))
   })

@@ -1,5 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { useRoute } from 'vue-router'
+import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
+import { serviceCall } from '@/helper/serviceCall'
 import type { Identity } from '@/store/types'
 import { routeValue } from '@/views/routeValue'
 import { departmentRows, type DepartmentRow } from './departments'
@@ -7,8 +9,9 @@ import { departmentRows, type DepartmentRow } from './departments'
 /** A department section's operation of the monthly report service. */
 export type DepartmentLoad = (
   id: Identity,
-  success: (answer: readonly unknown[]) => void,
-) => unknown
+  success?: SuccessFn<readonly unknown[]>,
+  error?: ErrorFn,
+) => false | undefined
 
 /**
  * The rows of a department section: asked for once, for the report of the route's "id", and
@@ -21,8 +24,8 @@ export function useDepartmentRows<Entry>(
 ): Ref<DepartmentRow<Entry>[]> {
   const route = useRoute()
   const rows: Ref<DepartmentRow<Entry>[]> = ref([])
-  load(routeValue(route.query, 'id'), (answer) => {
-    rows.value = departmentRows<Entry>(answer, field, titles)
+  void serviceCall(load, routeValue(route.query, 'id')).then((result) => {
+    if (result.kind === 'answer') rows.value = departmentRows<Entry>(result.data, field, titles)
   })
   return rows
 }

@@ -9,6 +9,8 @@ import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from '@test/supp
 import CardPage from '@/views/components/CardPage.vue'
 import { useSessionStore } from '@/store/session'
 import PriceSummaryBoard from './PriceSummaryBoard.vue'
+import { resetScreenTest } from '@test/support/screen'
+import { storeSession } from '@test/support/session'
 
 const HOTELS = [
   { id: 1, name: 'Harbour View', status: 1 },
@@ -41,7 +43,7 @@ const queryOf = (request: SeenRequest) =>
 beforeAll(() => Locale.use('en-US', enUS))
 
 beforeEach(() => {
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
+  storeSession()
   setActivePinia(createPinia())
   useSessionStore().currentHotel = { id: 3, name: 'Bay Lodge', status: 1 }
   answers = {
@@ -55,10 +57,7 @@ beforeEach(() => {
 
 afterEach(() => {
   wrapper?.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-  Settings.defaultZone = 'system'
+  resetScreenTest()
 })
 
 /** Opens the board at `now`; only the clock is fixed, timers run as usual. */

@@ -3,18 +3,21 @@ import { DOMWrapper, flushPromises, mount, type VueWrapper } from '@vue/test-uti
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { Settings } from 'luxon'
-import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
+import { countInFlight, fakeFetch, settle } from '@test/support/fakeFetch'
+import type { FakeAnswer, InFlight, SeenRequest } from '@test/support/fakeFetch'
 import type { CompetitorConfig, FreeStyleRoom } from '@/helper/apiClient_ratelog'
 import type { DbFileStore } from '@/helper/localDb'
 import { useSessionStore } from '@/store/session'
 import { closePriceCache, openPriceCache } from './priceCache'
 import RatelogCompetitor from './RatelogCompetitor.vue'
+import { resetScreenTest } from '@test/support/screen'
+import { storeSession } from '@test/support/session'
 
 // The cache runs on sql.js in Node with its file in memory instead of IndexedDB.
 const storage = vi.hoisted(() => ({ store: null as DbFileStore | null, failing: false }))
 vi.mock('@/helper/localDb', async (original) => {
   const actual = await original<typeof import('@/helper/localDb')>()
-  const { nodeEngine } = await import('@/helper/localDbTesting')
+  const { nodeEngine } = await import('@test/support/localDbTesting')
   return {
     ...actual,
     browserEngine: nodeEngine,
@@ -94,7 +97,7 @@ let freeStyle: [Record<number, FreeStyleRoom[]>, Record<number, FreeStyleRoom[]>
 let answers: Record<string, FakeAnswer>
 let requests: SeenRequest[]
 /** the most requests that were waiting for their answers at one time */
-let mostInFlight: number
+let inFlight: InFlight
 let router: Router
 let wrapper: VueWrapper
 
@@ -145,10 +148,10 @@ const asked = () =>
 const latestAsked = () => asked().filter((line) => line.includes('/rooms/price/latest'))
 
 beforeEach(async () => {
-  const { memoryFileStore } = await import('@/helper/localDbTesting')
+  const { memoryFileStore } = await import('@test/support/localDbTesting')
   storage.store = memoryFileStore().store
   storage.failing = false
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
+  storeSession()
   setActivePinia(createPinia())
   prices = PLAIN
   freeStyle = [{}, {}]
@@ -158,16 +161,8 @@ beforeEach(async () => {
   }
   const fake = fakeFetch(serve)
   requests = fake.requests
-  let inFlight = 0
-  mostInFlight = 0
-  vi.stubGlobal('fetch', async (...args: Parameters<typeof fake.fetch>) => {
-    mostInFlight = Math.max(mostInFlight, ++inFlight)
-    try {
-      return await fake.fetch(...args)
-    } finally {
-      inFlight--
-    }
-  })
+  inFlight = countInFlight(fake.fetch)
+  vi.stubGlobal('fetch', inFlight.fetch)
   vi.useFakeTimers({ now: new Date('2018-03-05T17:30:00Z'), toFake: ['Date'] })
   router = createRouter({
     history: createMemoryHistory(),
@@ -188,10 +183,7 @@ beforeEach(async () => {
 afterEach(async () => {
   wrapper.unmount()
   await closePriceCache()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-  Settings.defaultZone = 'system'
+  resetScreenTest()
 })
 
 /** Opens the grid of hotel 7 for `date` and lets every answer and cache statement run. */
@@ -246,7 +238,7 @@ describe('the competitor rates of today', () => {
       `1:/hotel/7/rooms/price/freestyle?startDate=${STAMPS[TODAY]}&endDate=${STAMPS[TODAY]}`,
     ])
     // each request waits for the answer of the one before
-    expect(mostInFlight).toBe(1)
+    expect(inFlight.most).toBe(1)
     expect(await cachedRows(TODAY)).toEqual([])
     expect(Settings.defaultZone.name).toBe('EST5EDT')
   })

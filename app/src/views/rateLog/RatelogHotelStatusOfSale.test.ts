@@ -3,9 +3,12 @@ import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/tes
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { Settings } from 'luxon'
-import { fakeFetch, settle, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
+import { countInFlight, fakeFetch, settle } from '@test/support/fakeFetch'
+import type { FakeAnswer, InFlight, SeenRequest } from '@test/support/fakeFetch'
 import type { CompetitorConfig, SoldOutStatus } from '@/helper/apiClient_ratelog'
 import RatelogHotelStatusOfSale from './RatelogHotelStatusOfSale.vue'
+import { resetScreenTest } from '@test/support/screen'
+import { storeSession } from '@test/support/session'
 
 const STAMP = '1520226000'
 
@@ -38,7 +41,7 @@ const STATUSES: [SoldOutStatus[], SoldOutStatus[]] = [
 
 let answers: Record<string, FakeAnswer>
 let requests: SeenRequest[]
-let mostInFlight: number
+let inFlight: InFlight
 let router: Router
 let wrapper: VueWrapper
 
@@ -52,7 +55,7 @@ const asked = () =>
   })
 
 beforeEach(async () => {
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
+  storeSession()
   setActivePinia(createPinia())
   answers = {
     '/rateLogManage/hotel/7/competitors': { status: 200, body: FIRST },
@@ -68,16 +71,8 @@ beforeEach(async () => {
   }
   const fake = fakeFetch((request) => answers[urlOf(request).pathname] ?? { status: 404 })
   requests = fake.requests
-  let inFlight = 0
-  mostInFlight = 0
-  vi.stubGlobal('fetch', async (...args: Parameters<typeof fake.fetch>) => {
-    mostInFlight = Math.max(mostInFlight, ++inFlight)
-    try {
-      return await fake.fetch(...args)
-    } finally {
-      inFlight--
-    }
-  })
+  inFlight = countInFlight(fake.fetch)
+  vi.stubGlobal('fetch', inFlight.fetch)
   router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -92,9 +87,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   wrapper.unmount()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-  Settings.defaultZone = 'system'
+  resetScreenTest()
 })
 
 async function open() {
@@ -134,7 +127,7 @@ describe('the sold-out status', () => {
       `0:/hotel/configs/roomsSoldOutStatus?hotelId=7&start=${STAMP}&end=${STAMP}`,
       `1:/hotel/configs/roomsSoldOutStatus?hotelId=7&start=${STAMP}&end=${STAMP}`,
     ])
-    expect(mostInFlight).toBe(1)
+    expect(inFlight.most).toBe(1)
     expect(Settings.defaultZone.name).toBe('EST5EDT')
   })
 

@@ -1,22 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { DateTime, Settings } from 'luxon'
-import { fakeFetch, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
+import { countInFlight, fakeFetch } from '@test/support/fakeFetch'
+import type { FakeAnswer, InFlight, SeenRequest } from '@test/support/fakeFetch'
 import type { PriceHistoryItem } from '@/helper/apiClient_ratelog'
-import { INDICATOR_DELAY_MS } from '@/composables/usePagedList'
+import { listAnswered, rowTexts, stubListEnd, type ListEnd } from '@test/support/lists'
 import RatelogMorePrice from './RatelogMorePrice.vue'
+import { resetScreenTest } from '@test/support/screen'
+import { storeSession } from '@test/support/session'
 
 const STAMP = 1520226000 // 2018-03-05 in Eastern time
 
 /** The records of each page per source; a page may also fail. */
 let pages: Record<0 | 1, (PriceHistoryItem[] | 'fail')[]>
 let requests: SeenRequest[]
-let mostInFlight: number
+let inFlight: InFlight
 let router: Router
 let wrapper: VueWrapper
-let endInView: boolean
+let listEnd: ListEnd
 
 /** A record collected at `time` on 2018-03-05, Eastern time, sent as epoch milliseconds. */
 const at = (time: string, price: number) => ({
@@ -44,14 +47,6 @@ const asked = () =>
     return `${url.pathname.startsWith('/ratelog-htls-src/') ? 1 : 0}:${url.searchParams.get('page')}`
   })
 
-async function answered(rounds = 4) {
-  for (let round = 0; round < rounds; round++) {
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(INDICATOR_DELAY_MS)
-  }
-  await flushPromises()
-}
-
 async function open() {
   router = createRouter({
     history: createMemoryHistory(),
@@ -75,14 +70,14 @@ async function open() {
     { template: '<router-view />' },
     { global: { plugins: [router] }, attachTo: document.body },
   )
-  await answered()
+  await listAnswered()
 }
 
 async function selectTab(title: string) {
   const tab = wrapper.findAll('[role="tab"]').find((found) => found.text() === title)
   if (!tab) throw new Error(`no tab ${title}`)
   await tab.trigger('click')
-  await answered()
+  await listAnswered()
 }
 
 /** The rows of the active tab's list, each as its texts. */
@@ -90,54 +85,24 @@ function shownRows() {
   const panel = wrapper
     .findAll('[role="tabpanel"]')
     .find((found) => (found.element as HTMLElement).style.display !== 'none')!
-  return panel.findAll('[role="article"]').map((row) =>
-    row
-      .findAll('span')
-      .filter((part) => !part.find('span').exists())
-      .map((part) => part.text()),
-  )
+  return panel.findAll('[role="article"]').map(rowTexts)
 }
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
+  storeSession()
   setActivePinia(createPinia())
   pages = { 0: [], 1: [] }
-  endInView = false
   const fake = fakeFetch(serve)
   requests = fake.requests
-  let inFlight = 0
-  mostInFlight = 0
-  vi.stubGlobal('fetch', async (...args: Parameters<typeof fake.fetch>) => {
-    mostInFlight = Math.max(mostInFlight, ++inFlight)
-    try {
-      return await fake.fetch(...args)
-    } finally {
-      inFlight--
-    }
-  })
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => {
-    const bottom = endInView ? window.innerHeight - 8 : window.innerHeight * 3
-    return {
-      top: bottom,
-      bottom,
-      left: 0,
-      right: 0,
-      width: 0,
-      height: 0,
-      x: 0,
-      y: bottom,
-    } as DOMRect
-  })
+  inFlight = countInFlight(fake.fetch)
+  vi.stubGlobal('fetch', inFlight.fetch)
+  listEnd = stubListEnd()
 })
 
 afterEach(() => {
   wrapper.unmount()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-  Settings.defaultZone = 'system'
+  resetScreenTest()
 })
 
 describe('more prices', () => {
@@ -157,7 +122,7 @@ describe('more prices', () => {
       `/rateLogManage/hotelConfig/15/room/1/price/history?date=${STAMP}&page=1&size=10`,
       `/ratelog-htls-src/hotelConfig/15/room/1/price/history?date=${STAMP}&page=1&size=10`,
     ])
-    expect(mostInFlight).toBe(1)
+    expect(inFlight.most).toBe(1)
     expect(Settings.defaultZone.name).toBe('EST5EDT')
   })
 
@@ -176,16 +141,16 @@ describe('more prices', () => {
   })
 
   it('asks both sources for page 2 at the end of 10 and 4 records, and no further after short pages', async () => {
-    endInView = true
+    listEnd.inView = true
     pages = { 0: [records(10, 20), records(2, 10)], 1: [records(4, 19), []] }
     await open()
-    await answered()
+    await listAnswered()
     expect(asked()).toEqual(['0:1', '1:1', '0:2', '1:2'])
     expect(shownRows()).toHaveLength(16)
   })
 
   it('stops after 4 and 4 records', async () => {
-    endInView = true
+    listEnd.inView = true
     pages = { 0: [records(4, 20)], 1: [records(4, 19)] }
     await open()
     expect(shownRows()).toHaveLength(8)
@@ -219,9 +184,9 @@ describe('more prices', () => {
   it('pages a single source while its pages come full', async () => {
     pages = { 0: [records(10, 20), records(10, 19), []], 1: [] }
     await open()
-    endInView = true
+    listEnd.inView = true
     await selectTab('Priceline.com')
-    await answered()
+    await listAnswered()
     expect(asked()).toEqual(['0:1', '1:1', '0:1', '0:2', '0:3'])
     expect(shownRows()).toHaveLength(20)
   })

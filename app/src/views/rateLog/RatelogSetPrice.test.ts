@@ -6,6 +6,8 @@ import { Settings } from 'luxon'
 import { fakeFetch, type FakeAnswer, type SeenRequest } from '@test/support/fakeFetch'
 import { useSessionStore } from '@/store/session'
 import RatelogSetPrice from './RatelogSetPrice.vue'
+import { resetScreenTest } from '@test/support/screen'
+import { storeSession } from '@test/support/session'
 
 let answer: FakeAnswer
 let requests: SeenRequest[]
@@ -49,7 +51,7 @@ const snackbar = () => useSessionStore().message
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
+  storeSession()
   setActivePinia(createPinia())
   useSessionStore().currentHotel = { id: 7, name: 'Harbour View', status: 1 }
   // the board has set the zone before it leads here
@@ -62,10 +64,7 @@ beforeEach(() => {
 
 afterEach(() => {
   wrapper.unmount()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-  Settings.defaultZone = 'system'
+  resetScreenTest()
 })
 
 describe('the price setting', () => {

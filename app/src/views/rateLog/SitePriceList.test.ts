@@ -7,8 +7,11 @@ import { fakeFetch, type FakeAnswer, type SeenRequest } from '@test/support/fake
 import { recordingBridge } from '@test/support/recordingBridge'
 import type { RoomsPriceItem } from '@/helper/apiClient_ratelog'
 import { INDICATOR_DELAY_MS } from '@/composables/usePagedList'
+import { listAnswered, rowTexts, stubListEnd, type ListEnd } from '@test/support/lists'
 import RatelogHotels from './RatelogHotels.vue'
 import RatelogPriceline from './RatelogPriceline.vue'
+import { resetScreenTest } from '@test/support/screen'
+import { storeSession } from '@test/support/session'
 
 const STAMP = 1546232400 // 2018-12-31 in Eastern time
 
@@ -17,8 +20,7 @@ let pages: Record<0 | 1, (RoomsPriceItem[] | 'fail')[]>
 let requests: SeenRequest[]
 let router: Router
 let wrapper: VueWrapper
-/** Where the list's end lies for the load-more control (happy-dom lays out nothing). */
-let endInView: boolean
+let listEnd: ListEnd
 
 const room = (name: string, price: number | string, grabTime = '18-12-31 08:00 AM') =>
   ({ roomName: name, price, grabTime }) as RoomsPriceItem
@@ -69,62 +71,29 @@ async function open(
     { template: '<router-view />' },
     { global: { plugins: [router] }, attachTo: document.body },
   )
-  await answered(rounds)
-}
-
-/** Lets the answers arrive and the indicators clear, and the list load on while its end shows. */
-async function answered(rounds = 4) {
-  for (let round = 0; round < rounds; round++) {
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(INDICATOR_DELAY_MS)
-  }
-  await flushPromises()
+  await listAnswered(rounds)
 }
 
 /** The rows of the feed, one article per price. */
 const rows = () => wrapper.findAll('[role="feed"] [role="article"]')
-/** The texts of a row: room name, collection time, price. */
-const rowTexts = () =>
-  rows().map((row) =>
-    row
-      .findAll('span')
-      .filter((part) => !part.find('span').exists())
-      .map((part) => part.element.textContent),
-  )
+/** The texts of each row: room name, collection time, price. */
+const shownRows = () => rows().map(rowTexts)
 const siteRow = () => wrapper.get('button:not([aria-label])')
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, hotel: [] } }))
+  storeSession()
   setActivePinia(createPinia())
   pages = { 0: [], 1: [] }
-  endInView = false
   const fake = fakeFetch(serve)
   requests = fake.requests
   vi.stubGlobal('fetch', fake.fetch)
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => {
-    const bottom = endInView ? window.innerHeight - 8 : window.innerHeight * 3
-    return {
-      top: bottom,
-      bottom,
-      left: 0,
-      right: 0,
-      width: 0,
-      height: 0,
-      x: 0,
-      y: bottom,
-    } as DOMRect
-  })
+  listEnd = stubListEnd()
 })
 
 afterEach(() => {
   wrapper.unmount()
-  vi.restoreAllMocks()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  localStorage.clear()
-  delete window.orvellaNative
-  Settings.defaultZone = 'system'
+  resetScreenTest()
 })
 
 describe.each([
@@ -150,7 +119,7 @@ describe.each([
     expect(wrapper.get('h1').text()).toBe('Rival Inn')
     // the day at the left, the source at the right
     expect(siteRow().text()).toBe(`2018-12-31${label}`)
-    expect(rowTexts()).toEqual([
+    expect(shownRows()).toEqual([
       ['King Room\nNon-refundable', '18-12-31 08:00 AM', '$129'],
       ['Twin', '18-12-31 01:00 PM', 'SOLD OUT'],
       ['Suite', '', 'Inactive'],
@@ -163,7 +132,7 @@ describe.each([
   })
 
   it('asks for nothing more at the end of a list of 7 rows', async () => {
-    endInView = true
+    listEnd.inView = true
     pages[source] = [tenRooms(1).slice(0, 7)]
     await open(path)
     expect(rows()).toHaveLength(7)
@@ -171,12 +140,12 @@ describe.each([
   })
 
   it('pages 10 and 20 rows at the end of the list, and stops after an empty page', async () => {
-    endInView = true
+    listEnd.inView = true
     pages[source] = [tenRooms(1), tenRooms(2), []]
     await open(path, QUERY)
-    await answered()
+    await listAnswered()
     expect(rows()).toHaveLength(20)
-    expect(rowTexts()[10][0]).toBe('Room 2.0')
+    expect(shownRows()[10][0]).toBe('Room 2.0')
     expect(
       asked().map((line) => new URL(line.slice(2), location.origin).searchParams.get('page')),
     ).toEqual(['1', '2', '3'])
@@ -194,7 +163,7 @@ describe.each([
   })
 
   it('clears its indicator after a failed load, keeps its rows, and asks for the page again when moved', async () => {
-    endInView = true
+    listEnd.inView = true
     pages[source] = [tenRooms(1), 'fail']
     await open(path)
     expect(rows()).toHaveLength(10)
@@ -202,7 +171,7 @@ describe.each([
     expect(wrapper.text()).toContain('Loading failed, tap to try again')
     pages[source] = [tenRooms(1), tenRooms(2).slice(0, 3)]
     window.dispatchEvent(new Event('scroll'))
-    await answered()
+    await listAnswered()
     expect(rows()).toHaveLength(13)
   })
 })

@@ -1,12 +1,9 @@
 import { DateTime } from 'luxon'
-import {
-  priceLabel,
-  type CompetitorConfig,
-  type FreeStyleHotel,
-  type FreeStyleRoom,
-} from '@/helper/apiClient_ratelog'
-import { sameId, type Identity } from '@/store/types'
+import type { CompetitorConfig, FreeStyleHotel, FreeStyleRoom } from '@/helper/apiClient_ratelog'
+import { sameId } from '@/store/identity'
+import type { Identity } from '@/store/types'
 import { fallbackGrabTime, type FreeStyleGroup, type FreeStyleLine } from './gridArrangement'
+import { priceLabel } from './labels'
 
 /** How many of a hotel's cheapest rooms the section shows. */
 export const FREE_STYLE_LINES = 2

@@ -1,11 +1,8 @@
 import { DateTime } from 'luxon'
-import {
-  PRICE_SOURCE_NAMES,
-  priceLabel,
-  type ClassicRoom,
-  type CompetitorConfig,
-} from '@/helper/apiClient_ratelog'
-import { sameId, type Identity } from '@/store/types'
+import type { ClassicRoom, CompetitorConfig } from '@/helper/apiClient_ratelog'
+import { sameId } from '@/store/identity'
+import type { Identity } from '@/store/types'
+import { PRICE_SOURCE_NAMES, priceLabel } from './labels'
 import type { PriceRecord } from './latestPriceMerge'
 
 /** One hotel configuration's price of one standard room, as the grid shows it. */

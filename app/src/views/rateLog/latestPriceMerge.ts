@@ -5,7 +5,7 @@ import {
   type LatestPriceDay,
   type RoomPrice,
 } from '@/helper/apiClient_ratelog'
-import { sameId } from '@/store/types'
+import { sameId } from '@/store/identity'
 
 /** A room price with the source that gave it. */
 export interface SourcedRoomPrice {

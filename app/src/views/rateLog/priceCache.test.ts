@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { ClassicRoom, CompetitorConfig } from '@/helper/apiClient_ratelog'
 import { openLocalDb, type LocalDb } from '@/helper/localDb'
-import { memoryFileStore, nodeEngine } from '@/helper/localDbTesting'
+import { memoryFileStore, nodeEngine } from '@test/support/localDbTesting'
 import {
   checkCache,
   oldestCachedDay,

@@ -8,7 +8,8 @@ import {
 } from '@/helper/localDb'
 import { PriceCode } from '@contract/rateLog'
 import { type ClassicRoom, type CompetitorConfig } from '@/helper/apiClient_ratelog'
-import { sameId, type Identity } from '@/store/types'
+import { sameId } from '@/store/identity'
+import type { Identity } from '@/store/types'
 import type { PriceRecord, SourcedRoomPrice } from './latestPriceMerge'
 import { BOARD_DAYS_BACK, rateLogToday } from './summaryBoard'
 

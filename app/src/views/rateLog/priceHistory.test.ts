@@ -116,11 +116,11 @@ describe('the integrated merge', () => {
     expect(integratedRows(first, second as never)).toEqual([])
   })
 
-  it('gives every row of a list its own key', () => {
+  it('gives every row of a list its own key', async () => {
     const { query } = service({ 0: [10, 10], 1: [4] })
     const list = usePagedList(integratedHistory(query, TARGET))
-    list.refresh()
-    list.loadMore()
+    await list.refresh()
+    await list.loadMore()
     const keys = list.state.items.map((row) => row.key)
     expect(new Set(keys).size).toBe(24)
   })
@@ -155,25 +155,25 @@ describe('paging through the history', () => {
       rows: [8, 8, 8],
       asked: ['0:15/1/1520226000/1', '1:15/1/1520226000/1'],
     },
-  ])('integrated, with pages of $counts, shows $rows rows', ({ counts, rows, asked }) => {
+  ])('integrated, with pages of $counts, shows $rows rows', async ({ counts, rows, asked }) => {
     const fake = service(counts)
     const list = usePagedList(integratedHistory(fake.query, TARGET))
-    list.refresh()
+    await list.refresh()
     const seen = [list.state.items.length]
     for (let load = 0; load < 2; load++) {
       vi.advanceTimersByTime(1000)
-      list.loadMore()
+      await list.loadMore()
       seen.push(list.state.items.length)
     }
     expect(seen).toEqual(rows)
     expect(fake.asked).toEqual(asked)
   })
 
-  it('integrated, appends a later page after the rows shown, newest first within it', () => {
+  it('integrated, appends a later page after the rows shown, newest first within it', async () => {
     const fake = service({ 0: [10, 1], 1: [10, 1] })
     const list = usePagedList(integratedHistory(fake.query, TARGET))
-    list.refresh()
-    list.loadMore()
+    await list.refresh()
+    await list.loadMore()
     const page2 = list.state.items.slice(20).map((row) => row.dataSrc)
     expect(page2).toEqual(['Priceline.com', 'Hotels.com'])
     const first = list.state.items.slice(0, 20).map((row) => row.instant)
@@ -186,13 +186,13 @@ describe('paging through the history', () => {
     { source: 1, counts: [10, 2], rows: [10, 12, 12, 12], pages: [1, 2] },
   ] as const)(
     'of source $source, with pages of $counts, shows $rows rows',
-    ({ source, counts, rows, pages }) => {
+    async ({ source, counts, rows, pages }) => {
       const fake = service({ 0: [], 1: [], [source]: [...counts] } as Record<0 | 1, number[]>)
       const list = usePagedList(sourceHistory(fake.query, TARGET, source))
-      list.refresh()
+      await list.refresh()
       const seen = [list.state.items.length]
       for (let load = 0; load < 3; load++) {
-        list.loadMore()
+        await list.loadMore()
         seen.push(list.state.items.length)
       }
       expect(seen).toEqual(rows)
@@ -200,7 +200,7 @@ describe('paging through the history', () => {
     },
   )
 
-  it('integrated, asks source 1 only once source 0 has answered, and stops when it fails', () => {
+  it('integrated, asks source 1 only once source 0 has answered, and stops when it fails', async () => {
     const calls: {
       type: number
       fail: () => void
@@ -211,11 +211,12 @@ describe('paging through the history', () => {
       return undefined
     }
     const list = usePagedList(integratedHistory(query, TARGET))
-    list.refresh()
+    const refreshed = list.refresh()
     expect(calls.map((call) => call.type)).toEqual([0])
     calls[0].succeed([item(AT_1305)])
-    expect(calls.map((call) => call.type)).toEqual([0, 1])
+    await vi.waitFor(() => expect(calls.map((call) => call.type)).toEqual([0, 1]))
     calls[1].fail()
+    await refreshed
     expect(list.state.items).toEqual([])
     vi.advanceTimersByTime(1000)
     expect(list.state.refreshing).toBe(false)

@@ -1,10 +1,11 @@
 import { DateTime } from 'luxon'
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
 import { RATE_LOG_ZONE, dayStartUnix, type PriceSource } from '@contract/rateLog'
-import { PRICE_SOURCE_NAMES, type PriceHistoryItem } from '@/helper/apiClient_ratelog'
+import { serviceCall } from '@/helper/serviceCall'
+import type { PriceHistoryItem } from '@/helper/apiClient_ratelog'
 import { whileFull, type PagedSource } from '@/composables/usePagedList'
 import { routeValue, type RouteValue } from '@/views/routeValue'
-import { listPriceText } from './listPrice'
+import { PRICE_SOURCE_NAMES, listPriceText } from './labels'
 
 /** One price of a room's history as the lists show it. */
 export interface HistoryRow {
@@ -106,6 +107,18 @@ export function integratedRows(
   ])
 }
 
+/** One page of one source's history. */
+function askPage(query: HistoryQuery, target: HistoryTarget, page: number, source: PriceSource) {
+  return serviceCall(
+    query,
+    target.configId,
+    target.classicRoomId,
+    dayStartUnix(target.date),
+    page,
+    source,
+  )
+}
+
 /** The history of one source, in answer order, paged while a page comes full. */
 export function sourceHistory(
   query: HistoryQuery,
@@ -114,16 +127,7 @@ export function sourceHistory(
 ): PagedSource<PriceHistoryItem[] | null | undefined, HistoryRow> {
   const nextKey = keyCounter()
   return {
-    fetchPage: (page, success, error) =>
-      query(
-        target.configId,
-        target.classicRoomId,
-        dayStartUnix(target.date),
-        page,
-        source,
-        success,
-        error,
-      ),
+    fetchPage: (page) => askPage(query, target, page, source),
     itemsOf: (answer) => listOf(answer).map((item) => historyRow(item, source, nextKey())),
     morePages: (_answer, rows) => whileFull(rows.length),
   }
@@ -140,32 +144,14 @@ export function integratedHistory(
   target: HistoryTarget,
 ): PagedSource<IntegratedAnswer, HistoryRow> {
   const nextKey = keyCounter()
-  const ask = (
-    page: number,
-    source: PriceSource,
-    success: SuccessFn<PriceHistoryItem[] | null | undefined>,
-    error: ErrorFn,
-  ) =>
-    query(
-      target.configId,
-      target.classicRoomId,
-      dayStartUnix(target.date),
-      page,
-      source,
-      success,
-      error,
-    )
   return {
-    fetchPage: (page, success, error) =>
-      ask(
-        page,
-        0,
-        (first) => {
-          const sent = ask(page, 1, (second) => success([listOf(first), listOf(second)]), error)
-          if (sent === false) error()
-        },
-        error,
-      ),
+    fetchPage: async (page) => {
+      const first = await askPage(query, target, page, 0)
+      if (first.kind !== 'answer') return first
+      const second = await askPage(query, target, page, 1)
+      if (second.kind !== 'answer') return second
+      return { kind: 'answer', data: [listOf(first.data), listOf(second.data)] }
+    },
     itemsOf: (answer) => integratedRows(answer?.[0], answer?.[1], nextKey),
     morePages: (answer) =>
       whileFull(Math.max(listOf(answer?.[0]).length, listOf(answer?.[1]).length)),

@@ -1,6 +1,7 @@
 import { DateTime } from 'luxon'
 import { RATE_LOG_ZONE, dayStartUnix, type Moment } from '@contract/rateLog'
-import { MOMENT_LABELS, type PriceSettingRequest } from '@/helper/apiClient_ratelog'
+import type { PriceSettingRequest } from '@/helper/apiClient_ratelog'
+import { MOMENT_LABELS } from './labels'
 import { rateLogToday } from './summaryBoard'
 
 /** The most characters a price-setting field shows, separators included: up to 9,999. */

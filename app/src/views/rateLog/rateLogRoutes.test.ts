@@ -3,6 +3,7 @@ import { createMemoryHistory } from 'vue-router'
 import { createAppRouter, installGuard } from '@/router'
 import { routes } from '@/router/routes'
 import { navTable } from '@/views/navMenu'
+import { ADMINISTRATOR, storeSession } from '@test/support/session'
 
 const screenNames = (router: ReturnType<typeof createAppRouter>) =>
   router.currentRoute.value.matched.map(
@@ -11,7 +12,7 @@ const screenNames = (router: ReturnType<typeof createAppRouter>) =>
 
 beforeEach(() => {
   localStorage.clear()
-  localStorage.setItem('user', JSON.stringify({ authKey: 'k', user: { id: 1, isAdmin: 1 } }))
+  storeSession(ADMINISTRATOR)
 })
 
 describe('the routes of the rate log', () => {

@@ -37,18 +37,21 @@ describe("a site's price list", () => {
     { counts: [10, 10, 0], rows: [10, 20, 20, 20], pages: [1, 2, 3] },
     { counts: [10, 4], rows: [10, 14, 14], pages: [1, 2] },
     { counts: [0], rows: [0, 0], pages: [1] },
-  ])('with pages of $counts shows $rows rows, asking for $pages', ({ counts, rows, pages }) => {
-    const fake = service(counts)
-    const list = usePagedList(sitePriceSource(fake.query, TARGET, 1))
-    list.refresh()
-    const seen = [list.state.items.length]
-    for (let load = 1; load < rows.length; load++) {
-      list.loadMore()
-      seen.push(list.state.items.length)
-    }
-    expect(seen).toEqual(rows)
-    expect(fake.asked).toEqual(pages.map((page) => `1:15/1546232400/${page}`))
-  })
+  ])(
+    'with pages of $counts shows $rows rows, asking for $pages',
+    async ({ counts, rows, pages }) => {
+      const fake = service(counts)
+      const list = usePagedList(sitePriceSource(fake.query, TARGET, 1))
+      await list.refresh()
+      const seen = [list.state.items.length]
+      for (let load = 1; load < rows.length; load++) {
+        await list.loadMore()
+        seen.push(list.state.items.length)
+      }
+      expect(seen).toEqual(rows)
+      expect(fake.asked).toEqual(pages.map((page) => `1:15/1546232400/${page}`))
+    },
+  )
 
   it.each([
     [-1, 'SOLD OUT'],
@@ -59,9 +62,9 @@ describe("a site's price list", () => {
     [129, '$129'],
     [99.5, '$99.5'],
     ['99.50', '$99.5'],
-  ])('shows the price %j as %j, the rest of the item as received', (price, text) => {
+  ])('shows the price %j as %j, the rest of the item as received', async (price, text) => {
     const list = usePagedList(sitePriceSource(service([1], price).query, TARGET, 0))
-    list.refresh()
+    await list.refresh()
     expect(list.state.items[0]).toEqual({
       key: 0,
       roomName: 'Room 1.0',
@@ -70,12 +73,12 @@ describe("a site's price list", () => {
     })
   })
 
-  it('starts over at page 1 on a pull', () => {
+  it('starts over at page 1 on a pull', async () => {
     const fake = service([10, 10, 10])
     const list = usePagedList(sitePriceSource(fake.query, TARGET, 0))
-    list.refresh()
-    list.loadMore()
-    list.refresh()
+    await list.refresh()
+    await list.loadMore()
+    await list.refresh()
     expect(list.state.items).toHaveLength(10)
     expect(fake.asked.map((line) => line.at(-1))).toEqual(['1', '2', '1'])
   })

@@ -1,9 +1,10 @@
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
 import { dayStartUnix, type PriceSource } from '@contract/rateLog'
+import { serviceCall } from '@/helper/serviceCall'
 import type { RoomsPriceItem, RoomsPricePage } from '@/helper/apiClient_ratelog'
 import { whileFull, type PagedSource } from '@/composables/usePagedList'
 import { routeValue, type RouteValue } from '@/views/routeValue'
-import { listPriceText } from './listPrice'
+import { listPriceText } from './labels'
 
 /** One room price of a site's list: the item as received, its price as its text. */
 export interface SitePriceRow extends Omit<RoomsPriceItem, 'price'> {
@@ -51,8 +52,8 @@ export function sitePriceSource(
 ): PagedSource<RoomsPricePage | null | undefined, SitePriceRow> {
   let nextKey = 0
   return {
-    fetchPage: (page, success, error) =>
-      query(target.configId, dayStartUnix(target.date), page, source, success, error),
+    fetchPage: (page) =>
+      serviceCall(query, target.configId, dayStartUnix(target.date), page, source),
     itemsOf: (answer) => {
       const items = answer?.roomsPriceList
       return (Array.isArray(items) ? items : []).map((item) => ({

@@ -2,7 +2,7 @@ import type { RouteLocationRaw } from 'vue-router'
 import type { PriceSource } from '@contract/rateLog'
 import type { CompetitorConfig, SoldOutStatusDay } from '@/helper/apiClient_ratelog'
 import { rateLogPaths } from '@/router/rateLog'
-import { sameId } from '@/store/types'
+import { sameId } from '@/store/identity'
 
 /** A hotel configuration of source 0 with what both sources say about the day. */
 export interface StatusRow extends CompetitorConfig {

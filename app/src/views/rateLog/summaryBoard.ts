@@ -2,7 +2,8 @@ import { DateTime } from 'luxon'
 import { MOMENTS, RATE_LOG_ZONE } from '@contract/rateLog'
 import { type HotelPriceSetting } from '@/helper/apiClient_ratelog'
 import { isOne } from '@/store/flags'
-import { sameId, type HotelRef, type Identity } from '@/store/types'
+import { sameId } from '@/store/identity'
+import type { HotelRef, Identity } from '@/store/types'
 
 /** The group's own hotel that the board never lists. */
 export const EXCLUDED_HOTEL = 'Pellmoor Hotel'

@@ -1,7 +1,6 @@
 import { ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { Settings } from 'luxon'
-import type { ErrorFn } from '@/helper/apiClient'
 import { PriceCode, RATE_LOG_ZONE, dayStartUnix } from '@contract/rateLog'
 import {
   competitorsOfHotel,
@@ -12,6 +11,7 @@ import {
   type ClassicRoom,
   type CompetitorConfig,
 } from '@/helper/apiClient_ratelog'
+import { serviceCall } from '@/helper/serviceCall'
 import { routeValue } from '@/views/routeValue'
 import { rateLogPaths } from '@/router/rateLog'
 import { useSessionStore } from '@/store/session'
@@ -37,20 +37,6 @@ import { rateLogToday } from './summaryBoard'
 export const NO_STANDARD_ROOM = 'There is no standard room'
 export const NO_COMPETITOR = 'No competitor hotel available'
 export const NOT_CONFIGURED = 'The room mapping relationship is not configured'
-
-type Outcome<T> = { ok: true; data: T | null | undefined } | { ok: false }
-
-/** One client call as a promise; offline, the request client calls neither and it never settles. */
-function ask<T>(
-  send: (success: (data: T | null | undefined) => void, error: ErrorFn) => unknown,
-): Promise<Outcome<T>> {
-  return new Promise((resolve) => {
-    send(
-      (data) => resolve({ ok: true, data }),
-      () => resolve({ ok: false }),
-    )
-  })
-}
 
 const listOf = <T>(answer: T[] | null | undefined): T[] => (Array.isArray(answer) ? answer : [])
 
@@ -88,29 +74,21 @@ export function useCompetitorRates() {
   }
 
   async function fillFreeStyle() {
-    const first = await ask((ok, failed) =>
-      roomsPrice4FreeStyle(0, hotelid, stamp, stamp, ok, failed),
-    )
-    if (!first.ok) return
+    const first = await serviceCall(roomsPrice4FreeStyle, 0, hotelid, stamp, stamp)
+    if (first.kind !== 'answer') return
     const collected = collectFreeStyleHotels(competitors, first.data)
-    const second = await ask((ok, failed) =>
-      roomsPrice4FreeStyle(1, hotelid, stamp, stamp, ok, failed),
-    )
-    if (!second.ok) return
+    const second = await serviceCall(roomsPrice4FreeStyle, 1, hotelid, stamp, stamp)
+    if (second.kind !== 'answer') return
     const groups = freeStyleGroups(appendSecondSource(collected, second.data), selectDate)
     const section = arrangeRooms.value.at(-1)
     if (section?.name === FREE_STYLE) section.hotels = groups
   }
 
   async function fetchLatest(ids: string, save: boolean, usable: readonly CachedRow[]) {
-    const first = await ask((ok, failed) =>
-      latestPriceOfRoomsForHotels(hotelid, stamp, ids, 0, ok, failed),
-    )
-    if (!first.ok) return
-    const second = await ask((ok, failed) =>
-      latestPriceOfRoomsForHotels(hotelid, stamp, ids, 1, ok, failed),
-    )
-    if (!second.ok) return
+    const first = await serviceCall(latestPriceOfRoomsForHotels, hotelid, stamp, ids, 0)
+    if (first.kind !== 'answer') return
+    const second = await serviceCall(latestPriceOfRoomsForHotels, hotelid, stamp, ids, 1)
+    if (second.kind !== 'answer') return
     const day = mergeLatestPrices(first.data, second.data)[0]
     if (!day) return
     if (save) {
@@ -150,20 +128,16 @@ export function useCompetitorRates() {
   }
 
   async function load() {
-    const roomAnswer = await ask<ClassicRoom[]>((ok, failed) =>
-      hotelClassicRooms(hotelid, ok, failed),
-    )
-    if (!roomAnswer.ok) return
+    const roomAnswer = await serviceCall(hotelClassicRooms, hotelid)
+    if (roomAnswer.kind !== 'answer') return
     rooms = listOf(roomAnswer.data)
     if (rooms.length === 0) {
       arrangeRooms.value = []
       session.showToast({ message: NO_STANDARD_ROOM })
       return
     }
-    const competitorAnswer = await ask<CompetitorConfig[]>((ok, failed) =>
-      competitorsOfHotel(hotelid, 0, ok, failed),
-    )
-    if (!competitorAnswer.ok) return
+    const competitorAnswer = await serviceCall(competitorsOfHotel, hotelid, 0)
+    if (competitorAnswer.kind !== 'answer') return
     competitors = listOf(competitorAnswer.data)
     if (competitors.length === 0) {
       arrangeRooms.value = []

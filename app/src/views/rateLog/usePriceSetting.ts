@@ -1,6 +1,7 @@
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { useRouter } from 'vue-router'
 import { settingPrice } from '@/helper/apiClient_ratelog'
+import { serviceCall } from '@/helper/serviceCall'
 import { useSessionStore } from '@/store/session'
 import { formatNumeric, openingMoment, settingRequest } from './priceSetting'
 
@@ -28,7 +29,7 @@ export function usePriceSetting() {
   let backTimer: ReturnType<typeof setTimeout> | undefined
   if (getCurrentScope()) onScopeDispose(() => clearTimeout(backTimer))
 
-  function save() {
+  async function save(): Promise<void> {
     if (busy) return
     const outcome = settingRequest(moment, roomToSell.value, price.value)
     if ('notice' in outcome) {
@@ -41,20 +42,15 @@ export function usePriceSetting() {
       return
     }
     busy = true
-    const sent = settingPrice(
-      hotel.id,
-      outcome.request,
-      () => {
-        session.showToast({ message: SETTING_SAVED })
-        backTimer = setTimeout(() => router.back(), BACK_AFTER_SAVE_MS)
-      },
-      () => {
-        busy = false
-        session.showToast({ message: SETTING_FAILED })
-      },
-    )
+    const result = await serviceCall(settingPrice, hotel.id, outcome.request)
+    if (result.kind === 'answer') {
+      session.showToast({ message: SETTING_SAVED })
+      backTimer = setTimeout(() => router.back(), BACK_AFTER_SAVE_MS)
+      return
+    }
+    busy = false
     // offline the request client has told the user so and sent nothing
-    if (sent === false) busy = false
+    if (result.kind === 'failed') session.showToast({ message: SETTING_FAILED })
   }
 
   return { title, dateText, roomToSell, price, format: formatNumeric, save }

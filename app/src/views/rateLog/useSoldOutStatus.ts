@@ -1,14 +1,9 @@
 import { ref } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 import { Settings } from 'luxon'
-import type { ErrorFn } from '@/helper/apiClient'
 import { RATE_LOG_ZONE, dayStartUnix, type PriceSource } from '@contract/rateLog'
-import {
-  competitorsOfHotel,
-  roomsSoldOutStatusListOfHotels,
-  type CompetitorConfig,
-  type SoldOutStatusDay,
-} from '@/helper/apiClient_ratelog'
+import { competitorsOfHotel, roomsSoldOutStatusListOfHotels } from '@/helper/apiClient_ratelog'
+import { serviceCall } from '@/helper/serviceCall'
 import { routeValue } from '@/views/routeValue'
 import {
   ownHotelFirst,
@@ -17,21 +12,6 @@ import {
   withStatuses,
   type StatusRow,
 } from './soldOutStatus'
-
-type Outcome<T> = { ok: true; data: T | null | undefined } | { ok: false }
-
-/** One client call as a promise; a request refused offline counts as failed. */
-function ask<T>(
-  send: (success: (data: T | null | undefined) => void, error: ErrorFn) => false | undefined,
-): Promise<Outcome<T>> {
-  return new Promise((resolve) => {
-    const sent = send(
-      (data) => resolve({ ok: true, data }),
-      () => resolve({ ok: false }),
-    )
-    if (sent === false) resolve({ ok: false })
-  })
-}
 
 /**
  * The sold-out status of a hotel and its competitors for one day: both sources' configurations, then
@@ -50,25 +30,17 @@ export function useSoldOutStatus() {
 
   async function load() {
     const stamp = dayStartUnix(date)
-    const first = await ask<CompetitorConfig[]>((ok, failed) =>
-      competitorsOfHotel(hotelid, 0, ok, failed),
-    )
-    if (!first.ok) return
+    const first = await serviceCall(competitorsOfHotel, hotelid, 0)
+    if (first.kind !== 'answer') return
     let loaded: StatusRow[] = Array.isArray(first.data) ? [...first.data] : []
-    const second = await ask<CompetitorConfig[]>((ok, failed) =>
-      competitorsOfHotel(hotelid, 1, ok, failed),
-    )
-    if (!second.ok) return
+    const second = await serviceCall(competitorsOfHotel, hotelid, 1)
+    if (second.kind !== 'answer') return
     loaded = withSecondSourceCodes(loaded, second.data)
-    const firstStatus = await ask<SoldOutStatusDay[]>((ok, failed) =>
-      roomsSoldOutStatusListOfHotels(hotelid, stamp, stamp, 0, ok, failed),
-    )
-    if (!firstStatus.ok) return
+    const firstStatus = await serviceCall(roomsSoldOutStatusListOfHotels, hotelid, stamp, stamp, 0)
+    if (firstStatus.kind !== 'answer') return
     loaded = ownHotelFirst(withStatuses(loaded, firstStatus.data, 'pricelineStatus'))
-    const secondStatus = await ask<SoldOutStatusDay[]>((ok, failed) =>
-      roomsSoldOutStatusListOfHotels(hotelid, stamp, stamp, 1, ok, failed),
-    )
-    if (!secondStatus.ok) return
+    const secondStatus = await serviceCall(roomsSoldOutStatusListOfHotels, hotelid, stamp, stamp, 1)
+    if (secondStatus.kind !== 'answer') return
     rows.value = withStatuses(loaded, secondStatus.data, 'hotelscomStatus')
   }
 

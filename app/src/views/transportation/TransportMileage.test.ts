@@ -57,21 +57,22 @@ it.each([
     answer: (ok: (a: MileageAnswer) => void) => ok({ mileageList: [{ mileage: 5 }] }),
   },
   { outcome: 'a failure', answer: (_ok: unknown, failed: () => void) => failed() },
-])('clears the refreshing flag 1000 ms after $outcome', ({ answer }) => {
+])('clears the refreshing flag 1000 ms after $outcome', async ({ answer }) => {
   vi.useFakeTimers()
   const readings = createMileageReadings((_id, ok, failed) => {
     answer(ok!, failed!)
     return undefined
   }, '8')
-  readings.refresh()
+  const refreshed = readings.refresh()
   expect(readings.state.refreshing).toBe(true)
+  await refreshed
   vi.advanceTimersByTime(999)
   expect(readings.state.refreshing).toBe(true)
   vi.advanceTimersByTime(1)
   expect(readings.state.refreshing).toBe(false)
 })
 
-it('keeps the readings when a refresh fails, and when offline clears the flag all the same', () => {
+it('keeps the readings when a refresh fails, and when offline clears the flag all the same', async () => {
   vi.useFakeTimers()
   let mode: 'ok' | 'fail' | 'offline' = 'ok'
   const readings = createMileageReadings((_id, ok, failed) => {
@@ -80,12 +81,12 @@ it('keeps the readings when a refresh fails, and when offline clears the flag al
     else ok?.({ mileageList: [{ mileage: 7, createtime: 0 }] })
     return undefined
   }, '8')
-  readings.refresh()
+  await readings.refresh()
   mode = 'fail'
-  readings.refresh()
+  await readings.refresh()
   expect(readings.state.readings).toEqual([{ mileage: 7, createtime: 0 }])
   mode = 'offline'
-  readings.refresh()
+  await readings.refresh()
   vi.advanceTimersByTime(1000)
   expect(readings.state.refreshing).toBe(false)
 })

@@ -144,17 +144,9 @@ describe('the pages of the list', () => {
       },
       () => hotel,
     )
-    source.fetchPage(
-      1,
-      () => {},
-      () => {},
-    )
+    void source.fetchPage(1)
     hotel = 8
-    source.fetchPage(
-      2,
-      () => {},
-      () => {},
-    )
+    void source.fetchPage(2)
     expect(hotels).toEqual([7, 8])
   })
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
+import { serviceCall } from '@/helper/serviceCall'
 import type { MileageAnswer, MileageEntry } from '@/helper/apiClient_transportation'
 import { INDICATOR_DELAY_MS } from '@/composables/usePagedList'
 
@@ -19,17 +20,14 @@ export function createMileageReadings(query: MileageQuery, vehicleId: string) {
     }, INDICATOR_DELAY_MS)
 
   /** On open and on each pull; a failed load keeps the readings and lets the next pull retry. */
-  function refresh() {
+  async function refresh(): Promise<void> {
     state.refreshing = true
-    const sent = query(
-      vehicleId,
-      (answer) => {
-        state.readings = Array.isArray(answer?.mileageList) ? answer.mileageList : []
-        settle()
-      },
-      settle,
-    )
-    if (sent === false) settle()
+    const result = await serviceCall(query, vehicleId)
+    if (result.kind === 'answer') {
+      const list = result.data?.mileageList
+      state.readings = Array.isArray(list) ? list : []
+    }
+    settle()
   }
 
   return { state, refresh }

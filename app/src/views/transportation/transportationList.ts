@@ -1,5 +1,6 @@
 import type { RouteLocationRaw } from 'vue-router'
 import type { ErrorFn, SuccessFn } from '@/helper/apiClient'
+import { serviceCall } from '@/helper/serviceCall'
 import type {
   TransportationListAnswer,
   TransportationRecord,
@@ -43,7 +44,7 @@ export function transportationSource(
   hotelId: () => Identity | null,
 ): PagedSource<TransportationListAnswer, TransportationRecord> {
   return {
-    fetchPage: (page, success, error) => query(hotelId(), page, success, error),
+    fetchPage: (page) => serviceCall(query, hotelId(), page),
     itemsOf: (answer) => answer?.transportationList,
     totalOf: (answer) => answer?.total,
   }

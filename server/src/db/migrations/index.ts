@@ -7,6 +7,7 @@ import * as ratelog from './005_ratelog.ts'
 import * as storageGrants from './006_storage_grants.ts'
 import * as indexes from './007_indexes.ts'
 import * as loginAttempts from './008_login_attempts.ts'
+import * as pictureUploads from './009_picture_uploads.ts'
 
 /**
  * Every schema change, in the order it was made. Each file is frozen once released and stands on its
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '006_storage_grants': storageGrants,
   '007_indexes': indexes,
   '008_login_attempts': loginAttempts,
+  '009_picture_uploads': pictureUploads,
 }
 
 export const migrationProvider: MigrationProvider = {

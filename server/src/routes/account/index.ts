@@ -22,7 +22,7 @@ import {
   UsersAnswer,
   UsersQuery,
 } from '../../schemas/account.ts'
-import { signIn } from './signIn.ts'
+import { pruneLoginAttempts, signIn } from './signIn.ts'
 import { parseUserIds } from './userIds.ts'
 import { idValue } from '../../schemas/common.ts'
 
@@ -32,6 +32,7 @@ export async function signInRoutes(fastify: FastifyInstance) {
   app.post('/auth', { schema: { body: LoginBody, response: { 200: AuthSession } } }, (request) =>
     signIn(app, request.body, request.ip),
   )
+  pruneLoginAttempts(app)
 }
 
 /**
@@ -81,10 +82,11 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     '/app/uploadDevice',
     { schema: { body: DeviceBody, response: { 200: Done } } },
     async (request) => {
-      // Pushes for a user go to the devices registered for that user: nobody registers for another.
+      // Pushes for a user go to the devices registered for that user: nobody registers for another,
+      // nor takes another user's phone without its device token.
       const userid = String(idValue(request.body.userid))
       if (userid !== String(sessionOf(request).userId)) throw forbidden()
-      await saveDevice(app.db, { ...request.body, userid })
+      if (!(await saveDevice(app.db, { ...request.body, userid }))) throw forbidden()
       return {}
     },
   )

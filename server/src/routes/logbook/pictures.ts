@@ -3,10 +3,11 @@ import { badRequest } from '../../plugins/errors.ts'
 import { type GrantScope, PICTURE_TYPES } from '../../plugins/objectStore.ts'
 
 /**
- * Uploading only, and only for as long as one picture takes: an image of at most the size that
- * PICTURE_MAX_MB allows, under a new key. The app names a picture by its upload time, without its
- * hotel, so the grant reaches the whole bucket; that an upload never replaces an object keeps other
- * hotels' pictures safe.
+ * Uploading one picture only, for as long as that takes: an image of at most the size that
+ * PICTURE_MAX_MB allows, under a new key. The app names a picture by its upload time once it holds
+ * the grant, and asks for the grant without naming it, so the grant reaches the whole bucket until
+ * its first upload is stored: that binds it to that one key (the entry refuses any further upload).
+ * That an upload never replaces an object keeps other hotels' pictures safe.
  */
 export function pictureUploadScope(app: FastifyInstance): GrantScope {
   return {

@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { GrantScope } from '../../plugins/objectStore.ts'
-import { hotelDocumentsPrefix } from '../transportation/documents.ts'
+import { hotelPrefix } from '../transportation/documents.ts'
 
 /** How long attachment credentials last. */
 export const ATTACHMENT_GRANT_SECONDS = 900
 
 /** Every attachment of a hotel's reports is kept below this prefix of the documents bucket. */
-export const hotelAttachmentsPrefix = (hotelId: number) =>
-  `${hotelDocumentsPrefix(hotelId)}monthly-reports/`
+export const hotelAttachmentsPrefix = (hotelId: number) => `${hotelPrefix(hotelId)}monthly-reports/`
 
 /** Where an attachment is kept: under its hotel and report, so that a grant can be narrowed. */
 export function attachmentKey(

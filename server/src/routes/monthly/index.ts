@@ -6,8 +6,7 @@ import type { Database } from '../../db/schema.ts'
 import { sessionOf, unknownRecord } from '../../plugins/auth.ts'
 import { Permission } from '../../../../contract/permissions.ts'
 import { forbidden } from '../../plugins/errors.ts'
-import { holdsPermissionInAnyHotel, hotelsHoldingPermission } from '../../repositories/access.ts'
-import { listHotels } from '../../repositories/hotels.ts'
+import { holdsPermissionInAnyHotel, hotelIdsHoldingPermission } from '../../repositories/access.ts'
 import {
   archiveReport,
   listActionPlanGroups,
@@ -89,9 +88,7 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
       } else if (!(await holdsPermissionInAnyHotel(app.db, session, Permission.monthlyReport))) {
         throw forbidden()
       }
-      const hotels =
-        (await hotelsHoldingPermission(app.db, session, Permission.monthlyReport)) ??
-        (await listHotels(app.db)).map((hotel) => hotel.id)
+      const hotels = await hotelIdsHoldingPermission(app.db, session, Permission.monthlyReport)
       return app.objects.grant(attachmentReadScope(app, hotels), request)
     },
   )

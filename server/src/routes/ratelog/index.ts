@@ -35,8 +35,8 @@ import {
   SoldOutAnswer,
   SoldOutQuery,
 } from '../../schemas/ratelog.ts'
-import { cheapestTwoRooms, latestPrices, saleStatuses } from '../../ratelog/answers.ts'
-import { dayOfStamp, daysFrom, formatGrabTime } from '../../ratelog/days.ts'
+import { cheapestTwoRooms, latestPrices, rowsByDay, saleStatuses } from '../../ratelog/answers.ts'
+import { dayCount, dayOfStamp, daysFrom, formatGrabTime } from '../../ratelog/days.ts'
 import { dayStartUnix, type PriceSource } from '../../../../contract/rateLog.ts'
 
 /** Ids are 32-bit: a larger one names no configuration. */
@@ -75,17 +75,18 @@ export default async function rateLogRoutes(
     return hotelId
   }
 
+  /** The days of a range, refused from its two ends before any of them is walked. */
   function dayRange(start: number, end: number): string[] {
     const first = dayOfStamp(start)
     const last = dayOfStamp(end)
-    const days = first <= last ? daysFrom(first, last) : []
-    if (days.length === 0 || days.length > MAX_RANGE_DAYS) {
+    const count = dayCount(first, last)
+    if (count < 1 || count > MAX_RANGE_DAYS) {
       throw badRequest(
         'INVALID_RANGE',
         `The range must run forward over 1 to ${MAX_RANGE_DAYS} days`,
       )
     }
-    return days
+    return daysFrom(first, last)
   }
 
   app.get(
@@ -160,12 +161,10 @@ export default async function rateLogRoutes(
         firstDay: days[0],
         lastDay: days[days.length - 1],
       })
+      const byDay = rowsByDay(rows)
       return days.map((day) => ({
         date: dayStartUnix(day),
-        hotelsSoldOutStatusList: saleStatuses(
-          configs,
-          rows.filter((row) => row.day === day),
-        ),
+        hotelsSoldOutStatusList: saleStatuses(configs, byDay.get(day) ?? []),
       }))
     },
   )
@@ -195,8 +194,9 @@ export default async function rateLogRoutes(
         firstDay: days[0],
         lastDay: days[days.length - 1],
       })
+      const byDay = rowsByDay(rows)
       return days.map((day) => {
-        const ofDay = rows.filter((row) => row.day === day)
+        const ofDay = byDay.get(day) ?? []
         return {
           date: dayStartUnix(day),
           roomLatestPriceInfos: configs.map((config) => ({

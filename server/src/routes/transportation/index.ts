@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sessionOf, unknownRecord } from '../../plugins/auth.ts'
 import { Permission } from '../../../../contract/permissions.ts'
 import { forbidden } from '../../plugins/errors.ts'
-import { holdsPermissionInAnyHotel, hotelsHoldingPermission } from '../../repositories/access.ts'
+import { holdsPermissionInAnyHotel, hotelIdsHoldingPermission } from '../../repositories/access.ts'
 import {
   listMileages,
   listServices,
@@ -62,8 +62,8 @@ export default async function transportationRoutes(fastify: FastifyInstance) {
       } else if (!(await holdsPermissionInAnyHotel(app.db, session, Permission.transportation))) {
         throw forbidden()
       }
-      // against real S3 the credentials read only the documents of the user's own hotels
-      const hotels = await hotelsHoldingPermission(app.db, session, Permission.transportation)
+      // the credentials read only the vehicles' documents of the hotels the user keeps the log of
+      const hotels = await hotelIdsHoldingPermission(app.db, session, Permission.transportation)
       return app.objects.grant(documentReadScope(app, hotels), request)
     },
   )

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import initSqlJs, { type SqlJsStatic } from 'sql.js'
-import type { DbFileStore } from './localDb'
+import type { DbFileStore } from '@/helper/localDb'
 
 // For tests only: sql.js runs in Node when handed its WebAssembly from node_modules.
 let engine: Promise<SqlJsStatic> | undefined
