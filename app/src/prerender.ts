@@ -3,15 +3,17 @@ import { createOrvellaApp } from './orvellaApp'
 import router from './router'
 import { TOP_LEVEL_PATHS } from './router/backKey'
 import { LOGIN_PATH } from './router/routes'
-import Home from './views/Home.vue'
 import type { PrerenderedScreens, StartPaths } from './shell/startScreen'
 
-/** Every literal path the router names, and the addresses the app is opened and left on. */
+/**
+ * The drawn screen that each literal path of the routes table shows, and each top-level address (the
+ * launcher's "/index.html" among them), as the router resolves them.
+ */
 function startPaths(): StartPaths {
   const records = router.getRoutes()
   // the first script knows these screens by their literal paths alone
   const openWithParameter = records.find(
-    (record) => record.path.includes(':') && !record.meta.requiresAuth && record.name !== 'login',
+    (record) => record.path.includes(':') && !record.meta.requiresAuth,
   )
   if (openWithParameter) {
     throw new Error(`${openWithParameter.path}: a screen without a session needs a literal path`)
@@ -22,7 +24,7 @@ function startPaths(): StartPaths {
     if (path.includes(':')) continue
     const route = router.resolve(path)
     const key = path.toLowerCase()
-    if (route.name === 'login') paths.login.push(key)
+    if (route.matched[0]?.path === LOGIN_PATH) paths.login.push(key)
     else if (!route.matched.some((record) => record.meta.requiresAuth)) paths.open.push(key)
     else if (route.matched[0]?.path === '/') paths.frame.push(key)
   }
@@ -54,6 +56,8 @@ export async function renderFirstScreens(): Promise<PrerenderedScreens> {
   await router.push(LOGIN_PATH)
   const login = withoutEmptyStyles(await renderToString(createOrvellaApp()))
   await router.push('/')
-  const home = withoutEmptyStyles(await renderToString(createOrvellaApp({ root: Home })))
+  // the main frame alone, without the root view: the screen the router has just loaded for "/"
+  const frame = router.currentRoute.value.matched[0]!.components!.default!
+  const home = withoutEmptyStyles(await renderToString(createOrvellaApp({ root: frame })))
   return { login, frame: frameUpToToolbar(home), paths: startPaths() }
 }

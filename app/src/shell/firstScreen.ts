@@ -1,9 +1,7 @@
 import type { App } from 'vue'
 import type { Router } from 'vue-router'
+import { LOGIN_PATH } from '@/router/routes'
 import { APP_ELEMENT_ID, START_FRAME_ID, START_SCREEN_ATTRIBUTE } from './startScreen'
-
-/** the login screen's route name in the routes table */
-const LOGIN_ROUTE_NAME = 'login'
 
 /** What was typed into the drawn login screen's fields before the app took them over. */
 function typedText(container: Element): [HTMLInputElement, string][] {
@@ -24,7 +22,7 @@ export function takeOverFirstScreen(app: App, router: Router, doc: Document = do
   const loginDrawn =
     container.hasChildNodes() &&
     !root.hasAttribute(START_SCREEN_ATTRIBUTE) &&
-    router.currentRoute.value.name === LOGIN_ROUTE_NAME
+    router.currentRoute.value.matched[0]?.path === LOGIN_PATH
   const typed = loginDrawn ? typedText(container) : []
   if (!loginDrawn) container.replaceChildren()
   app.mount(container)
