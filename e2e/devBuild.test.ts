@@ -104,7 +104,8 @@ beforeAll(async () => {
       DEMO_DATA: '1',
       OBJECT_STORE_PORT: '0',
       CORS_ORIGINS: appOrigin,
-      LOG_LEVEL: 'info',
+      // every request, so that the preflight can be seen
+      LOG_LEVEL: 'debug',
     },
     /Orvella is running/,
   )

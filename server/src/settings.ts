@@ -1,5 +1,6 @@
 import net from 'node:net'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { ObjectStoreSettings } from './plugins/objectStore.ts'
 import { DEFAULT_DEMO_PASSWORD } from './demo/password.ts'
 import { collectors } from './ratelog/collectors.ts'
@@ -44,6 +45,10 @@ export interface Settings {
   /** push streams the server holds at once, from everyone: each is a connection and a timer */
   pushStreamsMax: number
   logLevel: string
+  /** at the default log level, requests that take at least this long are logged (so are 5xx) */
+  logSlowMs: number
+  /** passwords hashed or checked at once; further logins wait their turn */
+  passwordHashConcurrency: number
   /** behind a reverse proxy: take the client's address from X-Forwarded-For (only then) */
   trustProxy: boolean
   /**
@@ -185,6 +190,12 @@ function originSetting(env: NodeJS.ProcessEnv, name: string): string {
   return origin
 }
 
+/**
+ * The built app beside the services, wherever they were started from: this file lies two folders
+ * below the repository's root, and so does the services' build (dist/server/server.js).
+ */
+const BUILT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url))
+
 /** Reads and checks the settings once, at start, so that a wrong value stops the server at once. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
@@ -192,7 +203,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || 'data'),
-    appDir: path.resolve(env.APP_DIR || 'dist/app'),
+    appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : BUILT_APP_DIR,
     demoData: flagSetting(env, 'DEMO_DATA', true),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     devPorts: flagSetting(env, 'DEV_PORTS', false),
@@ -210,6 +221,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushStreamsPerAddress: positiveSetting(env, 'PUSH_STREAMS_PER_ADDRESS', 10),
     pushStreamsMax: positiveSetting(env, 'PUSH_STREAMS_MAX', 1000),
     logLevel: env.LOG_LEVEL || 'info',
+    logSlowMs: intSetting(env, 'LOG_SLOW_MS', 500),
+    passwordHashConcurrency: positiveSetting(env, 'PASSWORD_HASH_CONCURRENCY', 4),
     trustProxy: flagSetting(env, 'TRUST_PROXY', false),
     trustedProxies: proxyListSetting(env, 'TRUSTED_PROXIES', 'loopback'),
     objectStore: {

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { randomBytes, scryptSync } from 'node:crypto'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, startTestServer, type App, type TestServer } from './helpers.ts'
 import { DemoAccount, DemoHotel, seedAccounts } from '../src/demo/accounts.ts'
 import { DEFAULT_DEMO_PASSWORD } from '../src/demo/password.ts'
-import { hashPassword, verifyPassword } from '../src/passwords.ts'
+import { createPasswordHasher } from '../src/passwords.ts'
 import { findHotelByName } from '../src/repositories/hotels.ts'
-import { countUsers, findUserByAccount } from '../src/repositories/users.ts'
+import { countUsers, findUserByAccount, setPasswordHash } from '../src/repositories/users.ts'
 import { findDevice } from '../src/repositories/devices.ts'
 import { createSession } from '../src/repositories/sessions.ts'
 import { recordFailure } from '../src/repositories/loginFailures.ts'
@@ -64,7 +65,8 @@ describe('the account service', () => {
   let app: App
 
   beforeEach(async () => {
-    server = await startTestServer({ demo: true })
+    // every request in the log, so that the log's search sees the logout's address
+    server = await startTestServer({ demo: true, env: { LOG_LEVEL: 'debug' } })
     app = server.app
   })
   afterEach(() => server.close())
@@ -132,6 +134,27 @@ describe('the account service', () => {
         expect(response.json().errorCode).toBe('WRONG_CREDENTIALS')
       }
       expect(unknownAccount.body).toBe(wrongPassword.body)
+    })
+
+    it('signs in with a hash of the scrypt era once more and stores an argon2id hash in its place', async () => {
+      const manager = await userId(app, DemoAccount.manager)
+      const salt = randomBytes(16)
+      const key = scryptSync(PASSWORD, salt, 64, { N: 16384, r: 8, p: 1 })
+      const scrypt = ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')]
+      await setPasswordHash(app.db, manager, scrypt.join('$'))
+
+      expect((await login(app, DemoAccount.manager, 'not-the-password')).statusCode).toBe(401)
+      expect((await findUserByAccount(app.db, DemoAccount.manager))!.passwordHash).toBe(
+        scrypt.join('$'),
+      )
+      expect((await login(app, DemoAccount.manager)).statusCode).toBe(200)
+      const replaced = (await findUserByAccount(app.db, DemoAccount.manager))!.passwordHash
+      expect(replaced).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/)
+      expect(await app.passwords.verify(PASSWORD, replaced)).toBe(true)
+      // the new hash is the one in use from now on
+      expect((await login(app, DemoAccount.manager)).statusCode).toBe(200)
+      expect((await login(app, DemoAccount.manager, 'not-the-password')).statusCode).toBe(401)
+      expect((await findUserByAccount(app.db, DemoAccount.manager))!.passwordHash).toBe(replaced)
     })
 
     it('does not trim or fold the account name', async () => {
@@ -758,13 +781,17 @@ describe('old login attempts', () => {
 })
 
 describe('passwords', () => {
+  const passwords = createPasswordHasher({ concurrency: 2 })
+  afterAll(() => passwords.close())
+
   it('verify against their own hash only, each hash salted afresh', async () => {
-    const hash = await hashPassword('correct horse')
-    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/)
-    expect(await hashPassword('correct horse')).not.toBe(hash)
-    expect(await verifyPassword('correct horse', hash)).toBe(true)
-    expect(await verifyPassword('correct horse ', hash)).toBe(false)
-    expect(await verifyPassword('', hash)).toBe(false)
+    const hash = await passwords.hash('correct horse')
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/)
+    expect(passwords.needsRehash(hash)).toBe(false)
+    expect(await passwords.hash('correct horse')).not.toBe(hash)
+    expect(await passwords.verify('correct horse', hash)).toBe(true)
+    expect(await passwords.verify('correct horse ', hash)).toBe(false)
+    expect(await passwords.verify('', hash)).toBe(false)
   })
 
   it.each([
@@ -773,8 +800,19 @@ describe('passwords', () => {
     'scrypt$16384$8$1$c2FsdA==',
     'scrypt$0$8$1$c2FsdA==$a2V5',
     'md5$x$y$z$a$b',
+    '$argon2id$v=19$m=19456,t=2,p=1$c2FsdA',
+    '$argon2id$v=19$m=0,t=2,p=1$c2FsdHNhbHRzYWx0$a2V5a2V5a2V5a2V5',
   ])('match nothing against the unreadable hash "%s"', async (hash) => {
-    expect(await verifyPassword('plain-text', hash)).toBe(false)
+    expect(await passwords.verify('plain-text', hash)).toBe(false)
+  })
+
+  it.each([
+    ['scrypt$16384$8$1$c2FsdA==$a2V5', true],
+    ['$argon2id$v=19$m=4096,t=3,p=1$c2FsdHNhbHRzYWx0$a2V5a2V5a2V5a2V5', true],
+    ['$argon2i$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0$a2V5a2V5a2V5a2V5', true],
+    ['$argon2id$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0$a2V5a2V5a2V5a2V5', false],
+  ])('tell "%s" to be replaced at the next login: %s', (hash, replace) => {
+    expect(passwords.needsRehash(hash)).toBe(replace)
   })
 })
 

@@ -80,7 +80,8 @@ function recordDeliveries() {
 }
 
 beforeEach(async () => {
-  server = await startTestServer({ demo: true })
+  // every request in the log, so that the log's search sees the stream's address
+  server = await startTestServer({ demo: true, env: { LOG_LEVEL: 'debug' } })
   app = server.app
 })
 afterEach(() => server.close())

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { Permission } from '../../../contract/permissions.ts'
-import { hashPassword } from '../passwords.ts'
 import { createHotel } from '../repositories/hotels.ts'
 import {
   addDepartment,
@@ -145,7 +144,7 @@ const USERS: DemoUser[] = [
 /** The demo hotels and accounts, all with the demo password; written only into an empty user table. */
 export async function seedAccounts(app: FastifyInstance): Promise<void> {
   if ((await countUsers(app.db)) > 0) return
-  const hashes = await Promise.all(USERS.map(() => hashPassword(app.settings.demoPassword)))
+  const hashes = await Promise.all(USERS.map(() => app.passwords.hash(app.settings.demoPassword)))
   await app.db.transaction().execute(async (db) => {
     const hotelIds = new Map<string, number>()
     for (const hotel of HOTELS) hotelIds.set(hotel.name, await createHotel(db, hotel))

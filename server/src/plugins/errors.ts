@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import type { FastifyError } from 'fastify'
+import { noteFailure } from '../logging.ts'
 
 /**
  * A failure the services report on purpose. With an `errorCode` the app treats it as the service's own
@@ -42,7 +43,8 @@ export default fp(
       }
       const status = error.statusCode ?? 500
       if (status >= 500) {
-        request.log.error({ err: error }, 'request failed')
+        // the details go into the answer's log line (logging.ts), never to the client
+        noteFailure(request, error)
         return reply.status(500).send({ errorCode: 'INTERNAL', message: 'Internal server error' })
       }
       return reply.status(status).send({ errorCode: error.code || 'REQUEST_ERROR', message: error.message })

@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { ServiceError } from '../../plugins/errors.ts'
-import { unmatchableHash, verifyPassword } from '../../passwords.ts'
 import { createSession, deleteExpiredSessions } from '../../repositories/sessions.ts'
 import { hotelsOfUser, listHotels } from '../../repositories/hotels.ts'
-import { departmentsOf, findUserByAccount, type UserRecord } from '../../repositories/users.ts'
+import {
+  departmentsOf,
+  findUserByAccount,
+  setPasswordHash,
+  type UserRecord,
+} from '../../repositories/users.ts'
 import {
   beginLoginAttempt,
   clearOwnFailures,
@@ -88,15 +92,19 @@ export async function signIn(
   }
 
   const user = await findUserByAccount(app.db, credentials.account)
-  const matches = await verifyPassword(
+  const matches = await app.passwords.verify(
     credentials.password,
-    user?.passwordHash ?? (await unmatchableHash()),
+    user?.passwordHash ?? (await app.passwords.unmatchableHash()),
   )
   if (!user || !matches) {
     await deleteAttemptsBefore(app.db, windowStart)
     throw wrongCredentials()
   }
   await clearOwnFailures(app.db, attempt)
+  // a hash of an older scheme or cost is replaced while the password is at hand
+  if (app.passwords.needsRehash(user.passwordHash)) {
+    await setPasswordHash(app.db, user.id, await app.passwords.hash(credentials.password))
+  }
 
   // Until the front desk has reset the password, the account gets its details but no session.
   let authKey = ''
