@@ -38,8 +38,9 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  // every component is written with <script setup> (so are Vant's and the router's): without the
-  // Options API the first screen's code is smaller, which pays for taking over the drawn screen
+  // every component sets itself up in a function (the app's <script setup>, Vant's and the router's
+  // setup()): without the Options API the first screen's code is smaller, which pays for most of
+  // taking over the drawn screen
   define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: {
