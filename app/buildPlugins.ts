@@ -163,11 +163,9 @@ async function prerender(
   const drawn = (await import(pathToFileURL(path.join(outDir, entry.fileName)).href)) as {
     renderFirstScreens(): Promise<PrerenderedScreens>
   }
-  try {
-    return await drawn.renderFirstScreens()
-  } finally {
-    await fs.rm(outDir, { recursive: true, force: true })
-  }
+  // The folder stays until the next build empties it: a screen drawn here may still be loading one of
+  // its later chunks (the dashboard's cards) after the drawing is done.
+  return drawn.renderFirstScreens()
 }
 
 /**
