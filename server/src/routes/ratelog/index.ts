@@ -11,7 +11,12 @@ import {
   listClassicRooms,
   toCompetitorConfig,
 } from '../../repositories/rateLogConfigs.ts'
-import { priceHistoryPage, priceListPage, pricesOfDays } from '../../repositories/rateLogPrices.ts'
+import {
+  latestPricesOfRooms,
+  priceHistoryPage,
+  priceListPage,
+  pricesOfDays,
+} from '../../repositories/rateLogPrices.ts'
 import { priceSettingsOfDay, savePriceSettings } from '../../repositories/priceSettings.ts'
 import { Done } from '../../schemas/account.ts'
 import {
@@ -35,7 +40,13 @@ import {
   SoldOutAnswer,
   SoldOutQuery,
 } from '../../schemas/ratelog.ts'
-import { cheapestTwoRooms, latestPrices, rowsByDay, saleStatuses } from '../../ratelog/answers.ts'
+import {
+  cheapestTwoRooms,
+  latestPrices,
+  roomsAsked,
+  rowsByDay,
+  saleStatuses,
+} from '../../ratelog/answers.ts'
 import { dayCount, dayOfStamp, daysFrom, formatGrabTime } from '../../ratelog/days.ts'
 import { dayStartUnix, type PriceSource } from '../../../../contract/rateLog.ts'
 
@@ -132,11 +143,10 @@ export default async function rateLogRoutes(
       const byId = new Map(found.map((config) => [config.id, config]))
       const configs = ids.flatMap((id) => byId.get(id) ?? [])
       const rooms = await listClassicRooms(app.db, hotelid, 0)
-      const rows = await pricesOfDays(app.db, {
+      const rows = await latestPricesOfRooms(app.db, {
         source,
-        hotelCodes: codesOf(configs),
-        firstDay: day,
-        lastDay: day,
+        day,
+        rooms: roomsAsked(configs, rooms),
       })
       return [{ date: dayStartUnix(day), searchResult: latestPrices(configs, rooms, rows) }]
     },
