@@ -32,7 +32,10 @@ export function latestByRoom(rows: PriceRow[]): Map<string, PriceRow> {
   return latest
 }
 
-/** The site rooms that `latestPrices` looks up: each mapped standard room of each configuration, once. */
+/**
+ * The site rooms that `latestPrices` looks up: the room mapped to each standard room at each
+ * configuration, each once.
+ */
 export function roomsAsked(configs: SourceConfig[], rooms: ClassicRoom[]): SiteRoom[] {
   const asked = new Map<string, SiteRoom>()
   for (const { hotelCode, mappings } of configs) {
