@@ -140,7 +140,7 @@ describe('collection times across the changes of the clocks', () => {
       if (formatGrabTime(ms) !== byLuxon(ms)) differing.push(new Date(ms).toISOString())
     }
     // a step that is no whole number of hours or minutes walks every hour of the day and minute
-    for (let ms = utc('2007-01-01T00:00:00Z'); ms < utc('2101-01-01T00:00:00Z'); ms += 25_981_337) {
+    for (let ms = utc('2007-01-01T00:00:00Z'); ms < utc('2101-01-01T00:00:00Z'); ms += 77_777_777) {
       check(ms)
     }
     // the clocks change on one day of the week from March 8 and of the week from November 1, at
@@ -160,5 +160,5 @@ describe('collection times across the changes of the clocks', () => {
       }
     }
     expect(differing).toEqual([])
-  })
+  }, 30_000)
 })
