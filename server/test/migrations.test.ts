@@ -20,13 +20,21 @@ const KINDS: [RegExp, string][] = [
   [/^(double precision|float8)$/i, 'double'],
 ]
 
-/** The primary key's columns of a SQLite table, which SQLite lets be null unless told otherwise. */
-async function sqlitePrimaryKey(db: Kysely<Database>, table: string): Promise<Set<string>> {
-  if (isPostgres(db)) return new Set()
+/**
+ * What SQLite says of a table's key besides the introspection: its columns, which SQLite lets be null
+ * unless told otherwise, and the one declared to count by itself (`autoincrement`). An integer key
+ * without it (a user's settings, by the user's id) is only SQLite's row number, never generated.
+ */
+async function sqliteKey(db: Kysely<Database>, table: string) {
+  if (isPostgres(db)) return null
   const { rows } = await sql<{
     name: string
   }>`select name from pragma_table_info(${table}) where pk > 0`.execute(db)
-  return new Set(rows.map((row) => row.name))
+  const { rows: created } = await sql<{
+    sql: string
+  }>`select sql from sqlite_master where type = 'table' and name = ${table}`.execute(db)
+  const counting = /"(\w+)" integer primary key autoincrement/i.exec(created[0]?.sql ?? '')?.[1]
+  return { columns: new Set(rows.map((row) => row.name)), counting }
 }
 
 /** Every column of every table: its kind, whether it may be empty, counts by itself or has a default. */
@@ -34,15 +42,15 @@ async function columnsOf(db: Kysely<Database>) {
   const tables = await db.introspection.getTables()
   const described = []
   for (const table of tables) {
-    const primaryKey = await sqlitePrimaryKey(db, table.name)
+    const key = await sqliteKey(db, table.name)
     described.push({
       table: table.name,
       columns: table.columns.map((column) => ({
         name: column.name,
         kind: KINDS.find(([type]) => type.test(column.dataType))?.[1] ?? column.dataType,
         // a key's columns are never null on PostgreSQL; the services never leave one empty on SQLite
-        nullable: column.isNullable && !primaryKey.has(column.name),
-        autoIncrementing: column.isAutoIncrementing,
+        nullable: column.isNullable && !key?.columns.has(column.name),
+        autoIncrementing: key ? key.counting === column.name : column.isAutoIncrementing,
         hasDefault: column.hasDefaultValue,
       })),
     })
@@ -51,9 +59,8 @@ async function columnsOf(db: Kysely<Database>) {
 }
 
 async function autoIncrementsOf(db: Kysely<Database>): Promise<number> {
-  const tables = await db.introspection.getTables()
-  return tables.flatMap((table) => table.columns).filter((column) => column.isAutoIncrementing)
-    .length
+  const tables = await columnsOf(db)
+  return tables.flatMap((table) => table.columns).filter((column) => column.autoIncrementing).length
 }
 
 describe('the migrations', () => {
@@ -91,7 +98,8 @@ describe('the migrations', () => {
       '007_indexes',
       '008_login_attempts',
       '009_picture_uploads',
-      '010_instance_counters',
+      '010_alerts',
+      '011_instance_counters',
     ]
     expect(await ran()).toEqual(released)
     // a second start finds nothing to do, and nothing missing
