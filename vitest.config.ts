@@ -2,8 +2,19 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
+/** PostgreSQL for the server suites' second run; without it they run on SQLite alone. */
+const postgresUrl = process.env.TEST_DATABASE_URL ?? ''
+
+/** Suites about the SQLite file itself: its statement cache, query plans and schema. */
+const SQLITE_ONLY = [
+  'server/test/database.test.ts',
+  'server/test/queryPlans.test.ts',
+  'server/test/sqliteSchema.test.ts',
+]
+
 // Unit and component tests of the app run in happy-dom; server tests in node against temporary
-// SQLite files, and the shared contract's in node. End-to-end tests live in e2e/ and run apart.
+// SQLite files, and again against PostgreSQL databases; the shared contract's in node. End-to-end
+// tests live in e2e/ and run apart.
 export default defineConfig({
   plugins: [vue()],
   resolve: {
@@ -30,6 +41,7 @@ export default defineConfig({
           name: 'server',
           include: ['server/**/*.test.ts'],
           environment: 'node',
+          env: { TEST_DATABASE_URL: '', DATABASE_URL: '' },
           // a demo server's start shares the cores with the other files' servers
           hookTimeout: 30_000,
         },
@@ -38,6 +50,22 @@ export default defineConfig({
         extends: true,
         test: { name: 'contract', include: ['contract/**/*.test.ts'], environment: 'node' },
       },
+      ...(postgresUrl
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'server-pg',
+                include: ['server/**/*.test.ts'],
+                exclude: SQLITE_ONLY,
+                environment: 'node',
+                env: { TEST_DATABASE_URL: postgresUrl, DATABASE_URL: '' },
+                hookTimeout: 30_000,
+                globalSetup: ['server/test/postgresSetup.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 })

@@ -3,7 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app.ts'
 import { loadSettings } from '../server/src/settings.ts'
-import { openDatabase } from '../server/src/plugins/database.ts'
+import { openDatabase, SQLITE_FILE } from '../server/src/plugins/database.ts'
 import appPages from '../server/src/plugins/appPages.ts'
 import compression from '../server/src/plugins/compression.ts'
 import { listHotels } from '../server/src/repositories/hotels.ts'
@@ -28,8 +28,8 @@ import type { BenchCommand, BenchReply, BenchServerReady } from './protocol.ts'
  * their rows, on the services' database file. Driven by bench/run.ts over IPC.
  */
 const dataDir = process.env.DATA_DIR!
-const databaseFile = path.join(dataDir, 'orvella.sqlite')
-const db = await openDatabase(databaseFile)
+const databaseFile = path.join(dataDir, SQLITE_FILE)
+const db = await openDatabase({ databaseUrl: '', databasePoolSize: 1, dataDir })
 
 const hello = Fastify()
 hello.get('/', async () => ({ hello: 'world' }))

@@ -20,6 +20,7 @@ import { bodyOf, LoadGenerator, probe, type Endpoint, type LoadFigure } from './
 import { startBenchServer } from './protocol.ts'
 import { startBuiltServer } from './builtServer.ts'
 import { costliestRequest } from './costliest.ts'
+import { loadAcross, startPostgres } from './postgres.ts'
 import { cpuMs, kb, mb, ms, perSecond, ratioOf, seconds, table, times } from './table.ts'
 
 /**
@@ -158,9 +159,7 @@ async function openSession(base: string): Promise<SessionInfo> {
 async function endpoints(base: string, session: SessionInfo) {
   const auth = { 'x-auth-token': session.token }
   // yesterday: a day with every moment collected, whatever the hour of the run
-  const day = dayStartUnix(
-    DateTime.now().setZone(RATE_LOG_ZONE).minus({ days: 1 }).toISODate()!,
-  )
+  const day = dayStartUnix(DateTime.now().setZone(RATE_LOG_ZONE).minus({ days: 1 }).toISODate()!)
   const list: Endpoint[] = [
     {
       name: 'login',
@@ -270,22 +269,27 @@ execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: root, stdio: 'in
 
 progress('starting the servers')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-data-'))
-const orvella = await startBuiltServer(path.join(root, 'dist/server/server.js'), {
-  DATA_DIR: dataDir,
-  APP_DIR: appDir,
-  HOST: '127.0.0.1',
-  PORT: '0',
-  DEMO_DATA: '1',
-  OBJECT_STORE_PORT: '0',
-  DEV_PORTS: '0',
-  PASSWORD_HASH_CONCURRENCY: String(HASH_POOL),
-  // A load run is one user asking thousands of times: the caps that stop that in a deployment (live
-  // sessions, writes per minute, failed logins) would turn the figures into refusals.
-  MAX_SESSIONS_PER_USER: '0',
-  WRITE_LIMIT_PER_MINUTE: '0',
-  LOGIN_ATTEMPT_LIMIT: '0',
-  LOGIN_ADDRESS_LIMIT: '0',
-})
+const builtEntry = path.join(root, 'dist/server/server.js')
+/** The built services on `dataDir` (and the database of `env`), with the demo data. */
+const startServices = (dataDir: string, env: Record<string, string> = {}) =>
+  startBuiltServer(builtEntry, {
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DEMO_DATA: '1',
+    OBJECT_STORE_PORT: '0',
+    DEV_PORTS: '0',
+    PASSWORD_HASH_CONCURRENCY: String(HASH_POOL),
+    // A load run is one user asking thousands of times: the caps that stop that in a deployment
+    // (live sessions, writes per minute, failed logins) would turn the figures into refusals.
+    MAX_SESSIONS_PER_USER: '0',
+    WRITE_LIMIT_PER_MINUTE: '0',
+    LOGIN_ATTEMPT_LIMIT: '0',
+    LOGIN_ADDRESS_LIMIT: '0',
+    ...env,
+  })
+const orvella = await startServices(dataDir)
 currentOrvellaUrl = orvella.url
 await new Promise((settled) => setTimeout(settled, 1000))
 const rssAtRest = orvella.rss()
@@ -515,6 +519,76 @@ for (const factor of [1, 10, 100]) {
   }
 }
 results.growth = growthRows
+
+// ---- PostgreSQL: the same services, one instance and two sharing one database
+interface PostgresRow {
+  endpoint: string
+  connections: number
+  sqlite: LoadFigure
+  one: LoadFigure
+  two: LoadFigure
+}
+const postgresRows: PostgresRow[] = []
+progress('PostgreSQL: a database and two instances on it')
+const postgres = await startPostgres()
+if ('missing' in postgres) {
+  notes.push(`PostgreSQL rows skipped: ${postgres.missing}`)
+} else {
+  const instanceDirs = [1, 2].map((n) =>
+    fs.mkdtempSync(path.join(os.tmpdir(), `orvella-bench-instance-${n}-`)),
+  )
+  const env = { DATABASE_URL: postgres.url }
+  const first = await startServices(instanceDirs[0]!, env)
+  // after the first, which writes the demo data
+  const second = await startServices(instanceDirs[1]!, env)
+  try {
+    const shared = await openSession(first.url)
+    const own = await endpoints(first.url, shared)
+    const other = await endpoints(second.url, shared)
+    for (const name of ['guest list', "day's competitor prices", 'login']) {
+      const one = own.usable.find((endpoint) => endpoint.name === name)
+      const two = other.usable.find((endpoint) => endpoint.name === name)
+      if (!one || !two) {
+        notes.push(`PostgreSQL: ${name} not measured, it does not answer 200`)
+        continue
+      }
+      progress(`PostgreSQL: ${name}`)
+      const both = [
+        { generator, endpoint: one },
+        { generator: beside, endpoint: two },
+      ]
+      await loadAcross(both, 10, 1) // warm-up of both
+      for (const connections of name === 'login' ? [10, 50] : [10, 100]) {
+        const sqlite = serviceRows.find(
+          (row) => row.endpoint === name && row.connections === connections,
+        )!
+        const single = await generator.load(one, connections, SECONDS)
+        const double = await loadAcross(both, connections, SECONDS)
+        postgresRows.push({ endpoint: name, connections, sqlite, one: single, two: double })
+        for (const [instances, figure] of [
+          [1, single],
+          [2, double],
+        ] as const) {
+          if (figure.non2xx > 0 || figure.errors > 0) {
+            notes.push(
+              `${name} on PostgreSQL, ${instances} instance(s), at ${connections}: ${figure.non2xx} non-2xx answers, ${figure.errors} errors`,
+            )
+          }
+        }
+      }
+    }
+  } finally {
+    await first.stop()
+    await second.stop()
+    await postgres.stop()
+    for (const dir of instanceDirs) fs.rmSync(dir, { recursive: true, force: true })
+  }
+}
+results.postgres = postgresRows.map((row) => ({
+  ...row,
+  oneOfSqlite: ratioOf(row.one.rps, row.sqlite.rps),
+  twoOfSqlite: ratioOf(row.two.rps, row.sqlite.rps),
+}))
 generator.stop()
 beside.stop()
 await server.stop()
@@ -720,6 +794,34 @@ const report = [
       `${row.microsecondsPerRequest.toFixed(0)} us`,
       times(row.ratio),
       ms(row.p99At10),
+    ]),
+  ),
+  '',
+  table(
+    'PostgreSQL: one instance, and two on one database (req/s ratio to SQLite, one instance, same connections)',
+    [
+      '',
+      'conns',
+      'SQLite',
+      'PG x1',
+      'ratio',
+      'PG x2',
+      'ratio',
+      'p99 SQLite',
+      'p99 PG x1',
+      'p99 PG x2',
+    ],
+    postgresRows.map((row) => [
+      row.endpoint,
+      row.connections,
+      perSecond(row.sqlite.rps),
+      perSecond(row.one.rps),
+      times(ratioOf(row.one.rps, row.sqlite.rps)),
+      perSecond(row.two.rps),
+      times(ratioOf(row.two.rps, row.sqlite.rps)),
+      ms(row.sqlite.p99),
+      ms(row.one.p99),
+      ms(row.two.p99),
     ]),
   ),
   '',

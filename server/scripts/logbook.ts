@@ -1,4 +1,3 @@
-import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import type { Kysely } from 'kysely'
@@ -20,7 +19,8 @@ export const USAGE = `Records what a guest reported, as the front desk does, and
               anything else late check-out
   --server    the running Orvella server that sends the push (default: http://127.0.0.1:PORT)
 
-The entry is written to the database in DATA_DIR; the push goes through the running server.`
+The entry is written to the database (DATABASE_URL, or the file in DATA_DIR); the push goes
+through the running server.`
 
 export class UsageError extends Error {}
 
@@ -109,7 +109,7 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const settings = loadSettings()
-  const db = await openDatabase(path.join(settings.dataDir, 'orvella.sqlite'))
+  const db = await openDatabase(settings)
   let entry: GuestLogEntry
   try {
     entry = await recordEntry(db, command)

@@ -1,12 +1,12 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { openDatabase } from '../src/plugins/database.ts'
 import { loadSettings } from '../src/settings.ts'
 import { importPriceFile, PRICE_FILE_COLUMNS, PriceFileError } from '../src/ratelog/importPrices.ts'
 
-export const USAGE = `Loads rate-log prices that a hotel gets from elsewhere into the database in DATA_DIR.
+export const USAGE = `Loads rate-log prices that a hotel gets from elsewhere into the database (DATABASE_URL, or the
+file in DATA_DIR).
 
   npm run rates -- import FILE.csv [--days-ago N]
 
@@ -82,7 +82,7 @@ export async function runRates(
     return 2
   }
   const settings = loadSettings()
-  const db = await openDatabase(path.join(settings.dataDir, 'orvella.sqlite'))
+  const db = await openDatabase(settings)
   try {
     const load = await importPriceFile(db, text, Date.now(), { daysAgo })
     const days =

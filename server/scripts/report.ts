@@ -1,5 +1,4 @@
 import fs from 'node:fs'
-import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { parseArgs } from 'node:util'
 import { openDatabase } from '../src/plugins/database.ts'
@@ -34,7 +33,7 @@ forecast: ${COMPARISON_LINES.forecast.join(', ')}. Figures may carry "$", "%" an
 It replaces that section only; without --remark the section keeps its remark.
 
 A file with a fault is refused whole, with the place of its first fault; nothing is written.
-The report is written to the database in DATA_DIR.`
+The report is written to the database (DATABASE_URL, or the file in DATA_DIR).`
 
 export class UsageError extends Error {}
 
@@ -98,7 +97,7 @@ async function main(argv: string[]): Promise<number> {
     return 2
   }
   const settings = loadSettings()
-  const db = await openDatabase(path.join(settings.dataDir, 'orvella.sqlite'))
+  const db = await openDatabase(settings)
   try {
     console.log(
       command.kind === 'json'

@@ -1,5 +1,6 @@
-import path from 'node:path'
-import Fastify, { type FastifyServerOptions } from 'fastify'
+import type { IncomingMessage, Server } from 'node:http'
+import type { Socket } from 'node:net'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { LogConfig } from 'kysely'
@@ -25,6 +26,7 @@ import signedInServices, { listRoutes, type RouteEntry } from './routes/signedIn
 import { redactUrl, RequestLog } from './logging.ts'
 import { SERVICE_PATHS } from '../../contract/services.ts'
 import { seedDemoData } from './demo/index.ts'
+import { exclusively } from './db/dialect.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,10 +50,7 @@ export const app = fp<AppOptions>(async (fastify, { settings, statementLog }) =>
   await fastify.register(jsonBody)
   await fastify.register(cors, { origins: settings.corsOrigins })
   await fastify.register(compression)
-  await fastify.register(database, {
-    file: path.join(settings.dataDir, 'orvella.sqlite'),
-    log: statementLog,
-  })
+  await fastify.register(database, { settings, log: statementLog })
   await fastify.register(auth)
   await fastify.register(passwords, { concurrency: settings.passwordHashConcurrency })
   await fastify.register(objectStore, { settings: settings.objectStore })
@@ -73,7 +72,12 @@ export const app = fp<AppOptions>(async (fastify, { settings, statementLog }) =>
   fastify.decorate('signedInRoutes', [] as RouteEntry[])
   await fastify.register(signedInServices)
 
-  if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
+  // instances starting together on one database write the demo data once
+  if (settings.demoData) {
+    fastify.addHook('onReady', () =>
+      exclusively(fastify.db, 'demo-data', () => seedDemoData(fastify)),
+    )
+  }
   await fastify.register(alerts)
   // after the demo data, whose moments count as collected
   await fastify.register(rateCollector, { collector: settings.rateCollector })
@@ -93,6 +97,23 @@ export interface BuildOptions {
   /** where the log goes; tests pass a stream to read it */
   logStream?: NodeJS.WritableStream
   statementLog?: AppOptions['statementLog']
+}
+
+/**
+ * A connection that has not sent a request yet (a client opens spare ones, as fetch does after an
+ * aborted stream) would hold the server's close until the client lets go of it, seconds later: the
+ * close ends it. Connections between requests close by themselves, and requests under way finish.
+ */
+function closeUnusedConnections(fastify: { server: Server; addHook: FastifyInstance['addHook'] }) {
+  const unused = new Set<Socket>()
+  fastify.server.on('connection', (socket: Socket) => {
+    unused.add(socket)
+    socket.once('close', () => unused.delete(socket))
+  })
+  fastify.server.on('request', (request: IncomingMessage) => unused.delete(request.socket))
+  fastify.addHook('preClose', async () => {
+    for (const socket of unused) socket.destroy()
+  })
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}) {
@@ -122,6 +143,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutMs),
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
+  closeUnusedConnections(fastify)
   await fastify.register(app, { settings, statementLog: options.statementLog })
   await fastify.ready()
   return fastify

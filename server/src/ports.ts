@@ -17,6 +17,7 @@ export class PortInUseError extends Error {
 export const PORT_REMEDY = {
   app: 'set PORT to a free port',
   objectStore: 'set OBJECT_STORE_PORT to a free port',
+  store: 'set STORE_PORT to a free port',
   development: 'it is a development port of the app; set DEV_PORTS=0 to leave them out',
 } as const
 

@@ -53,11 +53,6 @@ const { app, devServers } = await start().catch((error: unknown) => {
   process.exit(1)
 })
 
-const { port } = app.server.address() as AddressInfo
-const address = `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}`
-const simulator = settings.deviceSimulator ? `; the device simulator is at ${address}/device/` : ''
-console.log(`Orvella is running: open ${address}/${simulator}`)
-
 let closing = false
 async function shutdown(signal: string) {
   if (closing) return
@@ -69,3 +64,9 @@ async function shutdown(signal: string) {
 }
 process.on('SIGINT', () => void shutdown('SIGINT'))
 process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+// Only now: whoever reads the line may stop the server at once.
+const { port } = app.server.address() as AddressInfo
+const address = `http://${settings.host === '0.0.0.0' ? 'localhost' : settings.host}:${port}`
+const simulator = settings.deviceSimulator ? `; the device simulator is at ${address}/device/` : ''
+console.log(`Orvella is running: open ${address}/${simulator}`)

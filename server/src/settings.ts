@@ -12,6 +12,10 @@ export interface Settings {
   host: string
   /** where the database file and the embedded object store keep their data */
   dataDir: string
+  /** postgres://... : the services' data is in PostgreSQL, shared by any number of instances */
+  databaseUrl: string
+  /** PostgreSQL connections each process keeps at most */
+  databasePoolSize: number
   /** the built app (index.html and its assets) */
   appDir: string
   /** write the demo accounts and data on first start */
@@ -198,6 +202,16 @@ function originSetting(env: NodeJS.ProcessEnv, name: string): string {
   return origin
 }
 
+/** Empty for the embedded SQLite file, or a PostgreSQL address; never a mistyped one taken for SQLite. */
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string {
+  const raw = env.DATABASE_URL ?? ''
+  if (raw === '' || /^postgres(ql)?:\/\//.test(raw)) return raw
+  // the address may hold a password: it is not repeated
+  throw new Error(
+    'DATABASE_URL must be empty (the SQLite file in DATA_DIR) or a postgres:// address',
+  )
+}
+
 /**
  * The built app beside the services, wherever they were started from: this file lies two folders
  * below the repository's root, and so does the services' build (dist/server/server.js).
@@ -211,6 +225,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || 'data'),
+    databaseUrl: databaseUrlSetting(env),
+    databasePoolSize: positiveSetting(env, 'DATABASE_POOL_SIZE', 10),
     appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : BUILT_APP_DIR,
     demoData: flagSetting(env, 'DEMO_DATA', true),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
@@ -254,6 +270,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       uploadsInAll: intSetting(env, 'UPLOADS_IN_FLIGHT_MAX', 50),
       storeMaxBytes: Math.floor(sizeSetting(env, 'OBJECT_STORE_MAX_GB', 10) * 1024 * MEGABYTE),
       dataDir: path.resolve(env.DATA_DIR || 'data'),
+      storeHost: env.STORE_HOST || '127.0.0.1',
+      storePort: intSetting(env, 'STORE_PORT', 8078),
       production,
       awsAccessKeyId: env.AWS_ACCESS_KEY_ID || '',
       awsSecretAccessKey: env.AWS_SECRET_ACCESS_KEY || '',
@@ -272,16 +290,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   settings.corsOrigins = originsSetting(env, 'CORS_ORIGINS', defaultOrigins(settings))
   const store = settings.objectStore
-  if (
-    store.s3Endpoint &&
-    !(store.awsAccessKeyId && store.awsSecretAccessKey && store.grantRoleArn)
-  ) {
+  if (store.s3Endpoint && !(store.awsAccessKeyId && store.awsSecretAccessKey)) {
     throw new Error(
-      'S3_ENDPOINT needs AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and S3_GRANT_ROLE_ARN',
+      'S3_ENDPOINT needs AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY (and S3_GRANT_ROLE_ARN for S3 itself)',
     )
   }
-  // phones must never be sent to whatever host a request names
-  if (production && !store.s3Endpoint && !store.entryPublicUrl) {
+  // phones must never be sent to whatever host a request names; the services' entry fronts every
+  // store but S3 itself
+  if (production && !(store.s3Endpoint && store.grantRoleArn) && !store.entryPublicUrl) {
     throw new Error(
       'OBJECT_STORE_PUBLIC_URL must be set when NODE_ENV is production: the address phones reach the object store at, such as https://objects.example.com',
     )

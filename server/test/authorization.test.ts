@@ -711,6 +711,7 @@ describe('the object grants of each area', () => {
       s3 = await buildServer(
         loadSettings({
           DATA_DIR: server.settings.dataDir,
+          DATABASE_URL: server.settings.databaseUrl,
           DEMO_DATA: '0',
           RATE_COLLECTOR: 'off',
           LOG_LEVEL: 'silent',

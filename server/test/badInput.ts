@@ -44,13 +44,12 @@ async function start() {
 
 /** The content of every table: what a refused request must leave as it was. */
 async function fingerprint(): Promise<Record<string, string>> {
-  const tables = await sql<{
-    name: string
-  }>`select name from sqlite_master where type = 'table' order by name`.execute(app.db)
+  const tables = await app.db.introspection.getTables({ withInternalKyselyTables: true })
   const contents: Record<string, string> = {}
-  for (const { name } of tables.rows) {
+  for (const { name } of tables) {
     const { rows } = await sql`select * from ${sql.table(name)}`.execute(app.db)
-    contents[name] = JSON.stringify(rows)
+    // rows in no particular order: PostgreSQL may return them in another after any write
+    contents[name] = JSON.stringify(rows.map((row) => JSON.stringify(row)).sort())
   }
   return contents
 }

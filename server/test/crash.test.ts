@@ -5,7 +5,8 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { DateTime } from 'luxon'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/plugins/database.ts'
+import { openDatabase, SQLITE_FILE } from '../src/plugins/database.ts'
+import { databaseSettings, freshDatabase, onPostgres, type TestDatabase } from './testDatabase.ts'
 import { TOKEN_HEADER } from '../src/plugins/auth.ts'
 import { Permission } from '../../contract/permissions.ts'
 import { createHotel } from '../src/repositories/hotels.ts'
@@ -16,7 +17,7 @@ import { assignHotel, createUser, setPermission } from '../src/repositories/user
 /**
  * Crash durability: the real server process is killed with SIGKILL in the middle of a stream of
  * acknowledged writes (comments, resolutions and price settings), again and again on the same data. After each kill
- * the database passes `PRAGMA integrity_check` and holds every write the server acknowledged.
+ * the database holds every write the server acknowledged, and a SQLite file passes `PRAGMA integrity_check`.
  * `npm run soak` does it SOAK_ROUNDS=500 times.
  */
 const KILLS = Number(process.env.SOAK_ROUNDS ?? 20)
@@ -27,6 +28,7 @@ const SERVER = path.resolve(import.meta.dirname, '../src/server.ts')
 
 interface Lane {
   dataDir: string
+  database: TestDatabase
   token: string
   hotelId: number
   entryIds: number[]
@@ -50,7 +52,8 @@ afterEach(() => {
 
 async function newLane(n: number): Promise<Lane> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `orvella-crash-${n}-`))
-  const db = await openDatabase(path.join(dataDir, 'orvella.sqlite'))
+  const database = await freshDatabase()
+  const db = await openDatabase(databaseSettings(database, dataDir))
   try {
     const hotelId = await createHotel(db, { name: 'Harbour View', status: 1, timezone: 'UTC' })
     const userId = await createUser(db, {
@@ -81,6 +84,7 @@ async function newLane(n: number): Promise<Lane> {
     const token = await createSession(db, userId, 24 * 60)
     return {
       dataDir,
+      database,
       token,
       hotelId,
       entryIds,
@@ -99,6 +103,7 @@ function startServer(lane: Lane): Promise<{ child: ChildProcess; base: string }>
     env: {
       ...process.env,
       DATA_DIR: lane.dataDir,
+      ...lane.database.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DEMO_DATA: '0',
@@ -175,30 +180,44 @@ async function writeUntilKilled(lane: Lane, base: string, child: ChildProcess, k
 }
 
 /** What the database holds after the kill, read as the next start would find it. */
-function check(lane: Lane) {
-  const sqlite = new SQLite(path.join(lane.dataDir, 'orvella.sqlite'))
+async function check(lane: Lane) {
+  const db = await openDatabase(databaseSettings(lane.database, lane.dataDir))
   try {
-    const integrity = sqlite.pragma('integrity_check', { simple: true })
     const stored = new Set(
-      sqlite.prepare('select content from guest_log_feedbacks').pluck().all() as string[],
+      (await db.selectFrom('guest_log_feedbacks').select('content').execute()).map(
+        (row) => row.content,
+      ),
     )
     const resolved = new Set(
-      sqlite.prepare('select id from guest_logs where status = 1').pluck().all() as number[],
+      (await db.selectFrom('guest_logs').select('id').where('status', '=', 1).execute()).map(
+        (row) => row.id,
+      ),
     )
     const prices = new Map(
       (
-        sqlite.prepare('select day, price from ratelog_price_settings where moment = 8').all() as {
-          day: string
-          price: number
-        }[]
+        await db
+          .selectFrom('ratelog_price_settings')
+          .select(['day', 'price'])
+          .where('moment', '=', 8)
+          .execute()
       ).map((row) => [row.day, row.price]),
     )
     return {
-      integrity,
       missingComments: [...lane.comments].filter((text) => !stored.has(text)),
       missingResolutions: [...lane.resolved].filter((id) => !resolved.has(id)),
       missingPrices: [...lane.prices].filter(([day, price]) => prices.get(day) !== Number(price)),
     }
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** The SQLite file passes SQLite's own check; a PostgreSQL server outlives the killed process. */
+function integrityOf(lane: Lane): string {
+  if (onPostgres) return 'ok'
+  const sqlite = new SQLite(path.join(lane.dataDir, SQLITE_FILE))
+  try {
+    return String(sqlite.pragma('integrity_check', { simple: true }))
   } finally {
     sqlite.close()
   }
@@ -217,8 +236,8 @@ describe('a server killed in the middle of acknowledged writes', () => {
               const { child, base } = await startServer(lane)
               await writeUntilKilled(lane, base, child, 5 + Math.floor(Math.random() * 40))
               children.delete(child)
-              expect(check(lane)).toEqual({
-                integrity: 'ok',
+              expect(integrityOf(lane)).toBe('ok')
+              expect(await check(lane)).toEqual({
                 missingComments: [],
                 missingResolutions: [],
                 missingPrices: [],
@@ -230,7 +249,10 @@ describe('a server killed in the middle of acknowledged writes', () => {
         expect(lanes.some((lane) => lane.resolved.size > 0)).toBe(true)
         expect(lanes.some((lane) => lane.prices.size > 0)).toBe(true)
       } finally {
-        for (const lane of lanes) fs.rmSync(lane.dataDir, { recursive: true, force: true })
+        for (const lane of lanes) {
+          await lane.database.drop()
+          fs.rmSync(lane.dataDir, { recursive: true, force: true })
+        }
       }
     },
     Math.max(60_000, KILLS * 4_000),

@@ -9,6 +9,8 @@ import { TOKEN_HEADER } from '../src/plugins/auth.ts'
 import { addGuestLogHistory } from '../src/repositories/logbook.ts'
 import { createUser } from '../src/repositories/users.ts'
 import { loadSettings } from '../src/settings.ts'
+import { SQLITE_FILE } from '../src/plugins/database.ts'
+import { onPostgres } from './testDatabase.ts'
 
 const PASSWORD = 'the right one'
 
@@ -301,8 +303,10 @@ describe('the server process', () => {
     await addHotel(server.app, 'Harbour View')
     const { dataDir } = server.settings
     expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700)
-    for (const name of ['orvella.sqlite', 'orvella.sqlite-wal', 'orvella.sqlite-shm']) {
-      expect(fs.statSync(path.join(dataDir, name)).mode & 0o777, name).toBe(0o600)
+    const files = [SQLITE_FILE, `${SQLITE_FILE}-wal`, `${SQLITE_FILE}-shm`]
+    for (const name of files) {
+      if (onPostgres) expect(fs.existsSync(path.join(dataDir, name)), name).toBe(false)
+      else expect(fs.statSync(path.join(dataDir, name)).mode & 0o777, name).toBe(0o600)
     }
   })
 

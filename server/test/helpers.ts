@@ -12,6 +12,8 @@ import { addClassicRooms, addConfig } from '../src/repositories/rateLogConfigs.t
 import { addTransportation } from '../src/repositories/transportation.ts'
 import { createSession } from '../src/repositories/sessions.ts'
 import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'
+import { inject } from 'vitest'
+import { freshDatabase, onPostgres, sharedDatabase } from './testDatabase.ts'
 
 export interface TestServer {
   app: Awaited<ReturnType<typeof buildServer>>
@@ -30,38 +32,70 @@ const testSettings = (dataDir: string, demo: boolean, env: Record<string, string
     ...env,
   })
 
-let demoTemplate: Promise<string> | undefined
+/** The data directory and database of a first start with the demo data. */
+export interface DemoTemplate {
+  dataDir: string
+  /** PostgreSQL: the database that each demo server's database is copied from */
+  database: string | null
+}
+
+/** Starts a server with the demo data once on `dataDir` and the database of `env`, and stops it. */
+export async function writeDemoTemplate(
+  dataDir: string,
+  env: Record<string, string>,
+): Promise<void> {
+  const app = await buildServer(
+    testSettings(dataDir, true, { LOG_LEVEL: 'warn', RATE_COLLECTOR: 'off', ...env }),
+  )
+  await app.close()
+}
+
+let demoTemplate: Promise<DemoTemplate> | undefined
 
 /**
- * A data directory holding the demo data of a first start, written once per test file: each test then
- * starts on a copy of it instead of writing the demo data again.
+ * A data directory holding the demo data of a first start, written once per test file: each test
+ * then starts on a copy of it instead of writing the demo data again. On PostgreSQL the run's set-up
+ * has written one, with its database, for every file.
  */
-function demoDataTemplate(): Promise<string> {
+function demoDataTemplate(): Promise<DemoTemplate> {
+  if (onPostgres) return Promise.resolve(inject('postgresDemo'))
   demoTemplate ??= (async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-demo-template-'))
-    const app = await buildServer(
-      testSettings(dir, true, { LOG_LEVEL: 'warn', RATE_COLLECTOR: 'off' }),
-    )
-    await app.close()
+    await writeDemoTemplate(dir, {})
     process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }))
-    return dir
+    return { dataDir: dir, database: null }
   })()
   return demoTemplate
 }
 
 /**
- * A real server on a fresh temporary data directory: its own SQLite file and object store, on a free
- * port. With `demo`, the data directory starts as after a first start with the demo data (unless the
- * test sets its own demo password, which the demo accounts are written with).
+ * A real server on a fresh temporary data directory: its own database (the directory's SQLite file,
+ * or a PostgreSQL database of its own in the `server-pg` project) and object store, on a free port.
+ * With `demo`, it starts as after a first start with the demo data (unless the test sets its own demo
+ * password, which the demo accounts are written with).
  */
 export async function startTestServer(
-  options: { demo?: boolean; env?: Record<string, string> } = {},
+  options: {
+    demo?: boolean
+    env?: Record<string, string>
+    /** another instance on the database of this one (PostgreSQL), with a data directory of its own */
+    sharing?: TestServer
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-test-'))
-  if (options.demo && options.env?.DEMO_PASSWORD === undefined) {
-    fs.cpSync(await demoDataTemplate(), dataDir, { recursive: true })
+  let template: string | undefined
+  if (options.demo && options.env?.DEMO_PASSWORD === undefined && !options.sharing) {
+    const demo = await demoDataTemplate()
+    fs.cpSync(demo.dataDir, dataDir, { recursive: true })
+    template = demo.database ?? undefined
   }
-  const settings = testSettings(dataDir, Boolean(options.demo), options.env)
+  const database = options.sharing
+    ? sharedDatabase(options.sharing.settings.databaseUrl)
+    : await freshDatabase(template)
+  const settings = testSettings(dataDir, Boolean(options.demo), {
+    ...database.env,
+    ...options.env,
+  })
   const lines: string[] = []
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -69,13 +103,17 @@ export async function startTestServer(
       done()
     },
   })
-  const app = await buildServer(settings, { logStream })
+  const app = await buildServer(settings, { logStream }).catch(async (error: unknown) => {
+    await database.drop()
+    throw error
+  })
   return {
     app,
     settings,
     logText: () => lines.join(''),
     async close() {
       await app.close()
+      await database.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }

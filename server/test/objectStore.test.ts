@@ -21,6 +21,8 @@ import { Permission } from '../../contract/permissions.ts'
 import { TOKEN_HEADER } from '../src/plugins/auth.ts'
 import { findGrant } from '../src/repositories/storageGrants.ts'
 import type { StorageGrant } from '../src/schemas/storage.ts'
+import { SQLITE_FILE } from '../src/plugins/database.ts'
+import { onPostgres } from './testDatabase.ts'
 
 // The object store as a phone, or an attacker, reaches it: through the services' entry on its own
 // port, with the grants the services hand out.
@@ -767,6 +769,7 @@ describe('a store at OBJECT_STORE_MAX_GB', () => {
       loadSettings({
         ...CAP,
         DATA_DIR: full.settings.dataDir,
+        DATABASE_URL: full.settings.databaseUrl,
         DEMO_DATA: '0',
         OBJECT_STORE_PORT: '0',
         LOG_LEVEL: 'silent',
@@ -1007,7 +1010,8 @@ describe('the embedded store itself', () => {
       fs.statSync(path.join(server.settings.dataDir, name)).mode & 0o777
     expect(mode('object-store-key.json')).toBe(0o600)
     expect(mode('objects')).toBe(0o700)
-    expect(mode('orvella.sqlite')).toBe(0o600)
+    // on PostgreSQL, the database is no file of the data directory
+    if (!onPostgres) expect(mode(SQLITE_FILE)).toBe(0o600)
   })
 
   it('keeps the session token only hashed, and logs no secret of a grant', async () => {
@@ -1086,6 +1090,7 @@ describe('starting with the embedded store', () => {
     const again = await buildServer(
       loadSettings({
         DATA_DIR: server.settings.dataDir,
+        DATABASE_URL: server.settings.databaseUrl,
         DEMO_DATA: '0',
         OBJECT_STORE_PORT: '0',
         LOG_LEVEL: 'silent',

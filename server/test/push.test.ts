@@ -297,27 +297,34 @@ describe('the embedded gateway', () => {
   })
 
   it('delivers nothing to a device without a connection, and forgets closed ones', async () => {
-    const gateway = new EmbeddedPushGateway()
-    const device = { cid: 'c', deviceToken: 'the-device-token' }
-    expect(await gateway.send(device, { pushtype: 'U', pushcontent: 'x' })).toBe(false)
-    const written: string[] = []
-    const listeners: (() => void)[] = []
-    const stream = {
-      write: (chunk: string) => written.push(chunk),
-      on: (_event: string, listener: () => void) => listeners.push(listener),
+    const gateway = new EmbeddedPushGateway(app.db)
+    await gateway.start()
+    try {
+      const device = { cid: 'c', deviceToken: 'the-device-token' }
+      expect(await gateway.send(device, { pushtype: 'U', pushcontent: 'x' })).toBe(false)
+      const written: string[] = []
+      const listeners: (() => void)[] = []
+      const stream = {
+        write: (chunk: string) => written.push(chunk),
+        on: (_event: string, listener: () => void) => listeners.push(listener),
+      }
+      gateway.connect(await gateway.reserve('c', 'the-device-token', '10.0.0.1'), stream as never)
+      expect(
+        await gateway.send(
+          { ...device, deviceToken: 'another' },
+          { pushtype: 'U', pushcontent: 'x' },
+        ),
+      ).toBe(false)
+      expect(await gateway.send(device, { pushtype: 'U', pushcontent: 'x' })).toBe(true)
+      const event = 'event: push\ndata: {"pushtype":"U","pushcontent":"x"}\n\n'
+      await expect.poll(() => written).toEqual([event])
+      listeners.forEach((listener) => listener())
+      await expect.poll(() => gateway.connections('c')).toBe(0)
+      expect(await gateway.send(device, { pushtype: 'U', pushcontent: 'x' })).toBe(false)
+      expect(written).toEqual([event])
+    } finally {
+      await gateway.close()
     }
-    gateway.connect('c', 'the-device-token', '10.0.0.1', stream as never)
-    expect(
-      await gateway.send(
-        { ...device, deviceToken: 'another' },
-        { pushtype: 'U', pushcontent: 'x' },
-      ),
-    ).toBe(false)
-    expect(await gateway.send(device, { pushtype: 'U', pushcontent: 'x' })).toBe(true)
-    listeners.forEach((listener) => listener())
-    expect(gateway.connections('c')).toBe(0)
-    expect(await gateway.send(device, { pushtype: 'U', pushcontent: 'x' })).toBe(false)
-    expect(written).toEqual(['event: push\ndata: {"pushtype":"U","pushcontent":"x"}\n\n'])
   })
 })
 

@@ -11,6 +11,7 @@ import { createHotel } from '../src/repositories/hotels.ts'
 import { addClassicRooms, addConfig } from '../src/repositories/rateLogConfigs.ts'
 import { listCollections, pricesOfDays } from '../src/repositories/rateLogPrices.ts'
 import { CollectionSchedule, collectSource, RETRY_MS } from '../src/ratelog/schedule.ts'
+import { databaseSettings, freshDatabase, type TestDatabase } from './testDatabase.ts'
 import { listedRooms, simulatedCollector, simulatedPrices } from '../src/ratelog/simulation.ts'
 import type { PriceCollector } from '../src/ratelog/collector.ts'
 import { addDays } from '../src/ratelog/days.ts'
@@ -22,11 +23,12 @@ const DAY = '2018-03-05'
 const at = (clock: string) => Date.parse(`${DAY}T${clock}-05:00`)
 
 let dir: string
-let file: string
+let target: TestDatabase
 const open: Kysely<Database>[] = []
 
+/** The test's database, opened once more, as another process or a restart opens it. */
 async function database(): Promise<Kysely<Database>> {
-  const db = await openDatabase(file)
+  const db = await openDatabase(databaseSettings(target, dir))
   open.push(db)
   return db
 }
@@ -60,14 +62,15 @@ async function watchOneHotel(db: Kysely<Database>) {
 const collectedMoments = async (db: Kysely<Database>, source: number) =>
   (await listCollections(db, source)).map((c) => `${c.day} ${c.moment}`)
 
-beforeEach(() => {
+beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-collector-'))
-  file = path.join(dir, 'orvella.sqlite')
+  target = await freshDatabase()
 })
 
 afterEach(async () => {
   vi.useRealTimers()
   for (const db of open.splice(0)) await db.destroy()
+  await target.drop()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -112,7 +115,7 @@ describe('one collection per moment and source', () => {
     expect(await collectedMoments(db, 1)).toEqual([`${DAY} 8`, `${DAY} 13`])
     await first.stop()
 
-    // the server comes back at 13:00:30, on the same database file
+    // the server comes back at 13:00:30, on the same database
     vi.setSystemTime(at('13:00:30'))
     const reopened = await database()
     const second = new CollectionSchedule(reopened, simulatedCollector(), quiet)
@@ -186,6 +189,7 @@ describe('the collector setting', () => {
       OBJECT_STORE_PORT: '0',
       LOG_LEVEL: 'silent',
       RATE_COLLECTOR: collector,
+      ...target.env,
     })
 
   it.each([

@@ -300,6 +300,7 @@ describe('npm run rates -- import', () => {
 
   it('loads the sample onto yesterday with --days-ago 1, where the rate log shows it', async () => {
     vi.stubEnv('DATA_DIR', server.settings.dataDir)
+    vi.stubEnv('DATABASE_URL', server.settings.databaseUrl)
     try {
       const out: string[] = []
       expect(await runRates(['import', SAMPLE, '--days-ago', '1'], (l) => out.push(l))).toBe(0)
@@ -337,8 +338,9 @@ describe('npm run rates -- import', () => {
     expect(err[0]).toContain('--days-ago N')
   })
 
-  it('runs as a command on the database of DATA_DIR, telling what it did', async () => {
+  it("runs as a command on the server's database, telling what it did", async () => {
     vi.stubEnv('DATA_DIR', server.settings.dataDir)
+    vi.stubEnv('DATABASE_URL', server.settings.databaseUrl)
     try {
       const out: string[] = []
       const err: string[] = []

@@ -106,7 +106,10 @@ describe('the request log', () => {
       req: { method: 'GET', url },
       res: { statusCode: 500 },
     })
-    expect(failed[0]!.err!.message).toMatch(/no such table: guest_logs/)
+    // the database's own words, SQLite's or PostgreSQL's
+    expect(failed[0]!.err!.message).toMatch(
+      /no such table: guest_logs|relation "guest_logs" does not exist/,
+    )
     expect(requestLines(server)).toHaveLength(1)
   })
 })

@@ -16,12 +16,8 @@ import { Permission } from '../../contract/permissions.ts'
 import { documentReadScope } from '../src/routes/transportation/documents.ts'
 import { seedTransportation } from '../src/demo/transportation.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
-import {
-  addMileage,
-  addService,
-  addTransportation,
-  containsPattern,
-} from '../src/repositories/transportation.ts'
+import { addMileage, addService, addTransportation } from '../src/repositories/transportation.ts'
+import { containsPattern } from '../src/db/dialect.ts'
 
 const BASE = '/transportationManage/transportation'
 

@@ -13,6 +13,7 @@ import { createHotel } from '../src/repositories/hotels.ts'
 import { createSession } from '../src/repositories/sessions.ts'
 import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'
 import type { StorageGrant } from '../src/schemas/storage.ts'
+import { databaseSettings, freshDatabase, type TestDatabase } from './testDatabase.ts'
 
 /**
  * Resident memory of the server process while 100 phones upload a 10 MB picture each, slowly and
@@ -29,6 +30,7 @@ const PAUSE_MS = 50
 const SERVER = path.resolve(import.meta.dirname, '../src/server.ts')
 
 let dataDir = ''
+let database: TestDatabase | undefined
 let child: ChildProcess | undefined
 let base = ''
 let token = ''
@@ -41,7 +43,8 @@ function residentBytes(pid: number): number {
 
 /** A signed-in user who keeps the logbook of one hotel, written before the server starts. */
 async function prepareData(): Promise<string> {
-  const db = await openDatabase(path.join(dataDir, 'orvella.sqlite'))
+  database = await freshDatabase()
+  const db = await openDatabase(databaseSettings(database, dataDir))
   try {
     const hotelId = await createHotel(db, { name: 'Harbour View', status: 1, timezone: 'UTC' })
     const userId = await createUser(db, {
@@ -67,6 +70,7 @@ function startServer(): Promise<string> {
     env: {
       ...process.env,
       DATA_DIR: dataDir,
+      ...database!.env,
       PORT: '0',
       HOST: '127.0.0.1',
       DEMO_DATA: '0',
@@ -138,8 +142,9 @@ beforeAll(async () => {
   token = await prepareData()
   base = await startServer()
 })
-afterAll(() => {
+afterAll(async () => {
   child?.kill('SIGKILL')
+  await database?.drop()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 

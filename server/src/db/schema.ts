@@ -1,5 +1,6 @@
 import type { AccountTables } from './accounts.ts'
 import type { AlertTables } from './alerts.ts'
+import type { InstanceTables } from './instances.ts'
 import type { LogbookTables } from './logbook.ts'
 import type { MonthlyTables } from './monthly.ts'
 import type { RateLogTables } from './ratelog.ts'
@@ -12,6 +13,7 @@ import type { TransportationTables } from './transportation.ts'
  */
 export type Database = AccountTables &
   AlertTables &
+  InstanceTables &
   LogbookTables &
   MonthlyTables &
   RateLogTables &

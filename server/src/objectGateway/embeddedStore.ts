@@ -18,7 +18,7 @@ export interface KeyPair {
 
 /** Where the embedded store keeps its objects and its key pair, below DATA_DIR. */
 const OBJECTS_DIR = 'objects'
-const KEY_FILE = 'object-store-key.json'
+export const KEY_FILE = 'object-store-key.json'
 /** Where the entry keeps uploads until they are checked whole; nothing there outlives a start. */
 const STAGING_DIR = 'uploads'
 
@@ -35,6 +35,18 @@ function bytesBelow(dir: string): number {
 function privateDir(dir: string) {
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
   fs.chmodSync(dir, 0o700)
+}
+
+/**
+ * The entry's staging folder in `dataDir`, emptied: uploads cut short by a stop of the server were
+ * never stored. Beside the embedded store, or in an instance's own data directory when the store is
+ * shared.
+ */
+export function stagingFolder(dataDir: string): string {
+  const stagingDir = path.join(dataDir, STAGING_DIR)
+  fs.rmSync(stagingDir, { recursive: true, force: true })
+  privateDir(stagingDir)
+  return stagingDir
 }
 
 /**
@@ -75,23 +87,34 @@ function refuse(response: http.ServerResponse, refusal: S3Refusal) {
 }
 
 /**
- * Starts S3rver for local and demo runs, on 127.0.0.1 at a free port. S3rver itself lets every
+ * Starts S3rver for local and demo runs, on 127.0.0.1 at a free port (or where `listen` says: a
+ * store of its own that several instances share, `npm run store`). S3rver itself lets every
  * request through, signed or not, so a check of our own stands before it: only requests signed with
- * the store's key pair in the Authorization header reach it. It listens through a server of our own
- * as well: S3rver's own listening leaves a taken port as an unhandled error that ends the process.
+ * the store's key pair in the Authorization header reach it, and on a loopback address only from
+ * this machine. It listens through a server of our own as well: S3rver's own listening leaves a
+ * taken port as an unhandled error that ends the process.
  */
 export async function startEmbeddedStore(options: {
   dataDir: string
   buckets: string[]
   region: string
+  listen?: { host: string; port: number; remedy: string }
+  /**
+   * a store of its own refuses what would take it beyond this many bytes (0: no cap); in-process,
+   * the entry keeps count instead
+   */
+  maxBytes?: number
 }) {
+  const { host, port, remedy } = options.listen ?? {
+    host: '127.0.0.1',
+    port: 0,
+    remedy: 'the embedded object store needs a free port on 127.0.0.1',
+  }
+  const loopbackOnly = isLoopback(host) || host === 'localhost'
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 })
   const directory = path.join(options.dataDir, OBJECTS_DIR)
   privateDir(directory)
-  const stagingDir = path.join(options.dataDir, STAGING_DIR)
-  // uploads cut short by a stop of the server were never stored
-  fs.rmSync(stagingDir, { recursive: true, force: true })
-  privateDir(stagingDir)
+  const stagingDir = stagingFolder(options.dataDir)
   const keyPair = embeddedKeyPair(options.dataDir)
 
   const store = new S3rver({
@@ -101,10 +124,12 @@ export async function startEmbeddedStore(options: {
   })
   await store.configureBuckets()
   const handle = store.callback()
+  const usage = { bytes: bytesBelow(directory) }
+  const maxBytes = options.maxBytes ?? 0
 
   const server = http.createServer((request, response) => {
     try {
-      if (!isLoopback(request.socket.remoteAddress)) throw accessDenied()
+      if (loopbackOnly && !isLoopback(request.socket.remoteAddress)) throw accessDenied()
       const signed = signedRequestOf(request)
       const claim = readSignature(signed)
       if (!claim || claim.presigned || claim.accessKeyId !== keyPair.accessKeyId) {
@@ -122,14 +147,24 @@ export async function startEmbeddedStore(options: {
     for (const name of ['authorization', 'x-amz-date', 'x-amz-content-sha256']) {
       delete request.headers[name]
     }
+    if (maxBytes > 0 && request.method === 'PUT') {
+      const length = Number(request.headers['content-length'] ?? 0)
+      if (usage.bytes + length > maxBytes) {
+        refuse(response, new S3Refusal(507, 'InsufficientStorage', 'The store is full.'))
+        return
+      }
+      response.on('finish', () => {
+        if (response.statusCode === 200) usage.bytes += length
+      })
+    }
     handle(request, response)
   })
-  await listen(server, 0, '127.0.0.1', 'the embedded object store needs a free port on 127.0.0.1')
+  await listen(server, port, host, remedy)
   return {
     keyPair,
     address: server.address() as AddressInfo,
     /** what the store holds; its writers add what they store */
-    usage: { bytes: bytesBelow(directory) },
+    usage,
     stagingDir,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   }

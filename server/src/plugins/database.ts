@@ -3,6 +3,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import fp from 'fastify-plugin'
 import { Kysely, Migrator, SqliteDialect, type LogConfig, type SqliteDatabase } from 'kysely'
+import { openPostgres } from '../db/dialect.ts'
 import { migrationProvider } from '../db/migrations/index.ts'
 import type { Database } from '../db/schema.ts'
 
@@ -68,19 +69,53 @@ function keepPrivate(file: string) {
   }
 }
 
-/**
- * Opens the embedded SQLite database (WAL mode) and brings its schema up to date. `log` hears every
- * statement run (the bench reads the services' own SQL through it); without it nothing is looked at.
- */
-export async function openDatabase(file: string, log?: LogConfig): Promise<Kysely<Database>> {
+/** Where the database is: a PostgreSQL address, or else the embedded SQLite file in the data directory. */
+export interface DatabaseSettings {
+  /** postgres://... for PostgreSQL; empty: the SQLite file under `dataDir` */
+  databaseUrl: string
+  /** PostgreSQL: connections each process keeps at most */
+  databasePoolSize: number
+  dataDir: string
+}
+
+/** The embedded database's file, in the data directory. */
+export const SQLITE_FILE = 'orvella.sqlite'
+
+/** The embedded SQLite database, in WAL mode, its statements kept prepared. */
+function openSqlite(file: string, log?: LogConfig): Kysely<Database> {
   keepPrivate(file)
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<Database>({
+  return new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
     ...(log ? { log } : {}),
   })
+}
+
+/**
+ * The one way in to the database, for the server and the commands alike: PostgreSQL when
+ * `databaseUrl` names one (any number of processes share it), the embedded SQLite file otherwise.
+ * Brings the schema up to date; on PostgreSQL the migrator's lock lets instances start together.
+ */
+export async function openDatabase(
+  settings: DatabaseSettings,
+  options: {
+    /** where a failing idle connection is told */
+    logger?: { warn(object: object, message: string): void }
+    /** hears every statement run (the bench reads the services' own SQL through it) */
+    statements?: LogConfig
+  } = {},
+): Promise<Kysely<Database>> {
+  const { logger = console, statements } = options
+  const db = settings.databaseUrl
+    ? openPostgres({
+        url: settings.databaseUrl,
+        poolSize: settings.databasePoolSize,
+        onIdleError: (error) => logger.warn({ err: error }, 'an idle database connection failed'),
+        log: statements,
+      })
+    : openSqlite(path.join(settings.dataDir, SQLITE_FILE), statements)
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
   if (error) {
     await db.destroy()
@@ -89,9 +124,9 @@ export async function openDatabase(file: string, log?: LogConfig): Promise<Kysel
   return db
 }
 
-export default fp<{ file: string; log?: LogConfig }>(
-  async (app, { file, log }) => {
-    const db = await openDatabase(file, log)
+export default fp<{ settings: DatabaseSettings; log?: LogConfig }>(
+  async (app, { settings, log }) => {
+    const db = await openDatabase(settings, { logger: app.log, statements: log })
     app.decorate('db', db)
     app.addHook('onClose', () => db.destroy())
   },

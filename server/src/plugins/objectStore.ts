@@ -14,7 +14,8 @@ import {
   type InternalUpload,
   type UploadRules,
 } from '../objectGateway/gateway.ts'
-import { startEmbeddedStore, streamedPut } from '../objectGateway/embeddedStore.ts'
+import { countStore } from './countStore.ts'
+import { stagingFolder, startEmbeddedStore, streamedPut } from '../objectGateway/embeddedStore.ts'
 import {
   addGrant,
   bindGrantObject,
@@ -76,7 +77,10 @@ export const PICTURE_TYPES = [
 const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg']
 
 export interface ObjectStoreSettings {
-  /** empty: the embedded store, started in-process */
+  /**
+   * empty: the embedded store, started in-process; else an S3-compatible store: real S3 with
+   * `grantRoleArn`, or without it a store that the services' own entry fronts (`npm run store`)
+   */
   s3Endpoint: string
   region: string
   documentsBucket: string
@@ -106,8 +110,11 @@ export interface ObjectStoreSettings {
   storeMaxBytes: number
   /** where the embedded store keeps its objects and key pair */
   dataDir: string
+  /** where `npm run store` listens, the store of its own that instances share */
+  storeHost: string
+  storePort: number
   production: boolean
-  /** real S3: the service's own key and the role that grants are cut from */
+  /** the service's own key to the store at `s3Endpoint`, and for real S3 the role grants are cut from */
   awsAccessKeyId: string
   awsSecretAccessKey: string
   grantRoleArn: string
@@ -204,6 +211,9 @@ export default fp<{ settings: ObjectStoreSettings }>(
           region: settings.region,
         })
     if (store) app.addHook('onClose', () => store.close())
+    // The services' entry checks the grants it issued for the store in-process or for one of its own
+    // that the instances share (`npm run store`); real S3 checks the STS grants itself.
+    const fronted = store !== null || !settings.grantRoleArn
     if (store && settings.production) {
       console.warn(
         'Warning: NODE_ENV is production, but objects are kept by the embedded store, meant for local and demo runs. Set S3_ENDPOINT (with AWS_ACCESS_KEY_ID, AWS_SECRET_ACCESS_KEY and S3_GRANT_ROLE_ARN) to keep them in S3.',
@@ -227,19 +237,21 @@ export default fp<{ settings: ObjectStoreSettings }>(
 
     let entry: FastifyInstance | null = null
     let entryPort = 0
-    if (store) {
+    if (fronted) {
       const rules: Record<string, BucketRules> = {
         [buckets.documents]: { publicRead: false, servedTypes: DOCUMENT_TYPES },
         [buckets.pictures]: { publicRead: true, servedTypes: PICTURE_TYPES },
       }
+      // A shared store (`npm run store`) keeps its own count of what it holds and refuses what would
+      // take it beyond OBJECT_STORE_MAX_GB; the entry stages uploads in the instance's data directory.
       const uploads: UploadRules = {
-        stagingDir: store.stagingDir,
+        stagingDir: store ? store.stagingDir : stagingFolder(settings.dataDir),
         limits: {
           perUser: settings.uploadsPerUser,
           inAll: settings.uploadsInAll,
-          storeMaxBytes: settings.storeMaxBytes,
+          storeMaxBytes: store ? settings.storeMaxBytes : 0,
         },
-        usage: store.usage,
+        usage: store ? store.usage : { bytes: 0 },
         quotaBytesPerDay: settings.pictureQuotaBytesPerDay,
         bind: (grant, key) => bindGrantObject(app.db, grant.accessKeyId, key),
         unbind: (grant, key) => unbindGrantObject(app.db, grant.accessKeyId, key),
@@ -272,12 +284,14 @@ export default fp<{ settings: ObjectStoreSettings }>(
     // Never the Host a request sent as it stands: that would hand phones, and the pages' policy,
     // an address of the sender's choosing.
     const endpointFor = (request?: FastifyRequest) =>
-      settings.s3Endpoint ||
-      settings.entryPublicUrl ||
-      `http://${knownHost(settings.publicHosts, request?.host)}:${entryPort}`
+      fronted
+        ? settings.entryPublicUrl ||
+          `http://${knownHost(settings.publicHosts, request?.host)}:${entryPort}`
+        : settings.s3Endpoint
 
-    // Each grant is a row (or a call to STS): a user is handed only so many a minute.
-    await app.register(rateLimit, { global: false })
+    // Each grant is a row (or a call to STS): a user is handed only so many a minute, counted in
+    // the database, across instances.
+    await app.register(rateLimit, { global: false, store: countStore(app.db) })
     const grantLimit =
       settings.grantsPerMinute > 0
         ? app.createRateLimit({
@@ -307,7 +321,7 @@ export default fp<{ settings: ObjectStoreSettings }>(
           endpoint: endpointFor(request),
           region: settings.region,
         }
-        if (!store) return { ...base, ...(await assumeRole(settings, scope)) }
+        if (!fronted) return { ...base, ...(await assumeRole(settings, scope)) }
         const now = Date.now()
         const expiresAt = now + scope.durationSeconds * 1000
         const sessionCredentials = newCredentials()
@@ -336,8 +350,8 @@ export default fp<{ settings: ObjectStoreSettings }>(
       objectUrl: (bucket, key, request) => `${endpointFor(request)}/${bucket}/${encodeKey(key)}`,
       async putObject(bucket, key, body, contentType, options = {}) {
         const headers: Record<string, string> = { 'content-type': contentType }
-        // the embedded store's entry makes a public bucket's objects readable by itself
-        if (options.publicRead && !store) headers['x-amz-acl'] = 'public-read'
+        // the services' entry makes a public bucket's objects readable by itself
+        if (options.publicRead && !fronted) headers['x-amz-acl'] = 'public-read'
         const response = await own.fetch(internalUrl(bucket, key), {
           method: 'PUT',
           body: new Uint8Array(body),

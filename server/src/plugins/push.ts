@@ -1,8 +1,21 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http'
+import type { FastifyBaseLogger } from 'fastify'
 import fp from 'fastify-plugin'
+import type { Kysely } from 'kysely'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { openChannel, type Channel } from '../db/dialect.ts'
+import type { Database } from '../db/schema.ts'
 import { findDevice, pushTargetsOf, type PushTarget } from '../repositories/devices.ts'
+import {
+  closeStreams,
+  countLiveStreams,
+  deleteStaleStreams,
+  liveStreamsOf,
+  openStream,
+  streamTokenHash,
+  touchStreams,
+} from '../repositories/pushStreams.ts'
 import { PushEventsQuery, type PushPayload } from '../schemas/push.ts'
 import { forbidden, ServiceError } from './errors.ts'
 
@@ -33,6 +46,8 @@ declare module 'fastify' {
 
 /** Comments keep idle connections open through proxies that close silent ones. */
 const KEEP_ALIVE_MS = 25_000
+/** A stream whose record has missed this many refreshes belongs to an instance that is gone. */
+const STALE_KEEP_ALIVES = 3
 
 const digest = (secret: string) => createHash('sha256').update(secret).digest()
 
@@ -41,19 +56,22 @@ export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected))
 }
 
-interface Stream {
-  response: ServerResponse
-  /** the SHA-256 of the device token the stream presented */
-  token: Buffer
-}
-
 export interface StreamLimits {
   perClient: number
   perAddress: number
-  /** streams of the whole server, from every address */
+  /** streams this server process holds, from every address (each instance holds its own) */
   total: number
   /** how often a comment goes down an idle stream; below the server's connection timeout */
   keepAliveMs?: number
+}
+
+/** The channel on which instances tell each other which of their streams a notification is for. */
+const PUSH_CHANNEL = 'orvella_push'
+
+/** What goes over the channel: stream ids and the notification, never a client id or a token. */
+interface Delivery {
+  streams: number[]
+  payload: PushPayload
 }
 
 /**
@@ -61,76 +79,146 @@ export interface StreamLimits {
  * client id and the device token of its simulator; a notification goes only to the streams whose token
  * is the one the device was registered with, by a signed-in session of the user it is meant for. So
  * whoever learns a client id learns nothing from it.
+ *
+ * Instances on one database share the gateway: every open stream is recorded in the database (the
+ * caps count them all), and a notification sent through any instance names its streams on the
+ * database's channel, where the instance holding each one hears it. Each instance refreshes its
+ * streams' records at every keep-alive; those of an instance that stopped doing so no longer count.
  */
 export class EmbeddedPushGateway implements PushGateway {
-  private readonly streams = new Map<string, Set<Stream>>()
-  private readonly perAddress = new Map<string, number>()
-  /** streams open now, from every client; each closing one counts itself off */
-  private open = 0
+  /** this instance's open streams, by their id in the database */
+  private readonly open = new Map<number, ServerResponse>()
+  /** streams ended by the server's close, whose records are still to go */
+  private readonly ending: number[] = []
+  /** streams recorded, whose connections are about to be kept */
+  private reserved = 0
+  private channel: Channel | null = null
+  private timer: NodeJS.Timeout | null = null
+  private readonly keepAliveMs: number
 
   constructor(
+    private readonly db: Kysely<Database>,
     private readonly limits: StreamLimits = { perClient: 3, perAddress: 10, total: 1000 },
-  ) {}
+    private readonly log: Pick<FastifyBaseLogger, 'warn'> = console,
+  ) {
+    this.keepAliveMs = limits.keepAliveMs ?? KEEP_ALIVE_MS
+  }
+
+  /** Streams not refreshed since then belong to an instance that is gone. */
+  private liveSince(now = Date.now()): number {
+    return now - STALE_KEEP_ALIVES * this.keepAliveMs
+  }
+
+  /** Hears the notifications for this instance's streams and keeps the streams alive. */
+  async start(): Promise<void> {
+    this.channel = await openChannel(
+      this.db,
+      PUSH_CHANNEL,
+      (message) => this.deliver(JSON.parse(message) as Delivery),
+      (error) => this.log.warn({ err: error }, 'the push channel failed; listening again'),
+    )
+    this.timer = setInterval(() => void this.keepAlive(), this.keepAliveMs).unref()
+  }
 
   async send(device: PushTarget, payload: PushPayload): Promise<boolean> {
-    const token = digest(device.deviceToken)
-    const open = [...(this.streams.get(device.cid) ?? [])].filter((stream) =>
-      timingSafeEqual(stream.token, token),
-    )
-    if (open.length === 0) return false
-    const event = `event: push\ndata: ${JSON.stringify(payload)}\n\n`
-    for (const stream of open) stream.response.write(event)
+    const registered = { cid: device.cid, tokenHash: streamTokenHash(device.deviceToken) }
+    const streams = await liveStreamsOf(this.db, registered, this.liveSince())
+    if (streams.length === 0) return false
+    const delivery: Delivery = { streams, payload }
+    await this.channel!.publish(JSON.stringify(delivery))
     return true
   }
 
-  /** Why a new stream may not open now, or null when it may. */
-  refusal(cid: string, address: string): ServiceError | null {
-    const full =
-      this.connections(cid) >= this.limits.perClient ||
-      (this.perAddress.get(address) ?? 0) >= this.limits.perAddress
-    if (full) return new ServiceError(429, 'TOO_MANY_STREAMS', 'Too many push streams are open')
-    // many addresses together, each within its own limit, must not hold the server's connections
-    if (this.open >= this.limits.total) {
-      return new ServiceError(
+  private deliver({ streams, payload }: Delivery): void {
+    const event = `event: push\ndata: ${JSON.stringify(payload)}\n\n`
+    for (const id of streams) this.open.get(id)?.write(event)
+  }
+
+  private async keepAlive(): Promise<void> {
+    for (const response of this.open.values()) response.write(': keep-alive\n\n')
+    try {
+      const now = Date.now()
+      await touchStreams(this.db, [...this.open.keys()], now)
+      await deleteStaleStreams(this.db, this.liveSince(now))
+    } catch (error) {
+      this.log.warn({ err: error }, 'the push streams could not be refreshed')
+    }
+  }
+
+  /**
+   * Records a new stream of the device, unless its client id or its address holds its cap of streams
+   * already, on any instance, or this server holds all the streams it may: its id, or the refusal.
+   * `connect` keeps its connection next.
+   */
+  async reserve(cid: string, deviceToken: string, address: string): Promise<number> {
+    const now = Date.now()
+    const id = await openStream(
+      this.db,
+      { cid, tokenHash: streamTokenHash(deviceToken), address },
+      this.limits,
+      { now, liveSince: this.liveSince(now) },
+    )
+    if (id === null) {
+      throw new ServiceError(429, 'TOO_MANY_STREAMS', 'Too many push streams are open')
+    }
+    // many addresses together, each within its own limit, must not hold this server's connections
+    if (this.open.size + this.reserved >= this.limits.total) {
+      await closeStreams(this.db, [id])
+      throw new ServiceError(
         503,
         'PUSH_STREAMS_FULL',
         'The server holds all the push streams it can',
       )
     }
-    return null
+    this.reserved++
+    return id
   }
 
-  /** Keeps `response` as a delivery path of the device until it closes. */
-  connect(cid: string, deviceToken: string, address: string, response: ServerResponse): void {
-    const stream: Stream = { response, token: digest(deviceToken) }
-    if (!this.streams.has(cid)) this.streams.set(cid, new Set())
-    this.streams.get(cid)!.add(stream)
-    this.perAddress.set(address, (this.perAddress.get(address) ?? 0) + 1)
-    this.open++
-    const keepAlive = setInterval(
-      () => response.write(': keep-alive\n\n'),
-      this.limits.keepAliveMs ?? KEEP_ALIVE_MS,
-    )
+  /** Keeps `response` as the delivery path of a reserved stream until it closes. */
+  connect(id: number, response: ServerResponse): void {
+    this.reserved--
+    const forget = () =>
+      closeStreams(this.db, [id]).catch((error: unknown) =>
+        this.log.warn({ err: error }, 'a closed push stream could not be forgotten'),
+      )
+    // the simulator may have gone while its stream was recorded
+    if (response.destroyed) {
+      void forget()
+      return
+    }
+    this.open.set(id, response)
     response.on('close', () => {
-      clearInterval(keepAlive)
-      this.open--
-      const open = this.streams.get(cid)
-      open?.delete(stream)
-      if (open?.size === 0) this.streams.delete(cid)
-      const left = (this.perAddress.get(address) ?? 1) - 1
-      if (left > 0) this.perAddress.set(address, left)
-      else this.perAddress.delete(address)
+      // after endStreams, which forgets them all at once
+      if (this.open.delete(id)) void forget()
     })
   }
 
-  connections(cid: string): number {
-    return this.streams.get(cid)?.size ?? 0
+  /** The live streams of a client id, on every instance together. */
+  connections(cid: string): Promise<number> {
+    return countLiveStreams(this.db, cid, this.liveSince())
   }
 
-  closeAll(): void {
-    for (const open of this.streams.values()) for (const stream of open) stream.response.end()
-    this.streams.clear()
-    this.perAddress.clear()
+  /**
+   * Ends this instance's streams at once, and with them their connections: a server that is closing
+   * would wait for the clients to let go of them. Their records go in `close`.
+   */
+  endStreams(): void {
+    if (this.timer) clearInterval(this.timer)
+    this.timer = null
+    for (const [id, response] of this.open) {
+      this.ending.push(id)
+      const socket = response.socket
+      response.end(() => socket?.destroy())
+    }
+    this.open.clear()
+  }
+
+  /** Forgets the streams ended and stops listening, before the database closes. */
+  async close(): Promise<void> {
+    this.endStreams()
+    await closeStreams(this.db, this.ending.splice(0))
+    await this.channel?.close()
+    this.channel = null
   }
 }
 
@@ -147,7 +235,8 @@ export interface PushOptions {
  */
 export default fp<PushOptions>(
   async (fastify, { gateway, simulatorStreams, limits }) => {
-    const embedded = new EmbeddedPushGateway(limits)
+    const embedded = new EmbeddedPushGateway(fastify.db, limits, fastify.log)
+    if (!gateway) await embedded.start()
     const used = gateway ?? embedded
     fastify.decorate('pushGateway', used)
     fastify.decorate('notifyUsers', async (userIds: number[], payload: PushPayload) => {
@@ -164,7 +253,9 @@ export default fp<PushOptions>(
       return { devices: devices.length, delivered }
     })
     // Open streams would hold the server's close until the clients go.
-    fastify.addHook('preClose', async () => embedded.closeAll())
+    fastify.addHook('preClose', async () => embedded.endStreams())
+    // before the database closes: the hooks run in the reverse order of the plugins
+    fastify.addHook('onClose', () => embedded.close())
     if (!simulatorStreams || gateway) return
 
     const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -177,8 +268,7 @@ export default fp<PushOptions>(
         // its registration, and hears nothing before it.
         const device = await findDevice(fastify.db, cid)
         if (device && !sameSecret(token, device.devicetoken)) throw forbidden()
-        const refused = embedded.refusal(cid, request.ip)
-        if (refused) throw refused
+        const id = await embedded.reserve(cid, token, request.ip)
         reply.hijack()
         const stream = reply.raw
         // the headers the hooks have set so far (security headers among them) go out as well
@@ -194,7 +284,7 @@ export default fp<PushOptions>(
           'x-accel-buffering': 'no',
         })
         stream.write(': connected\n\n')
-        embedded.connect(cid, token, request.ip, stream)
+        embedded.connect(id, stream)
         // a stream that the device leaves never completes: its line is written as it opens
         request.log.debug({ req: request }, 'push stream opened')
       },

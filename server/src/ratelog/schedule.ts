@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
+import { exclusively } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 import { watchedSiteHotels } from '../repositories/rateLogConfigs.ts'
 import {
@@ -25,7 +26,8 @@ export interface CollectionOutcome {
 /**
  * Collects one moment of one source. A moment collected before (by this process or an earlier one)
  * is left alone: the claim and the prices go in one transaction, so a crash before the commit leaves
- * the moment free for the next try, and of two tries at once only one stores.
+ * the moment free for the next try, and of two tries at once only one stores. Instances on one
+ * database take their turns at a moment, so that the sites are asked once.
  */
 export async function collectSource(
   db: Kysely<Database>,
@@ -33,29 +35,31 @@ export async function collectSource(
   source: PriceSource,
   at: { day: string; moment: Moment; now: number },
 ): Promise<CollectionOutcome> {
-  if (await wasCollected(db, { source, day: at.day, moment: at.moment })) {
-    return { source, stored: false, prices: 0 }
-  }
-  const hotels = await watchedSiteHotels(db, source)
-  const collected = await collector.collect({ source, day: at.day, moment: at.moment, hotels })
-  const rows: PriceRow[] = collected.map((price) => ({
-    ...price,
-    source,
-    day: at.day,
-    moment: at.moment,
-  }))
-  const stored = await db.transaction().execute(async (trx) => {
-    const claimed = await claimCollection(trx, {
+  return exclusively(db, `rate-collection:${source}:${at.day}:${at.moment}`, async () => {
+    if (await wasCollected(db, { source, day: at.day, moment: at.moment })) {
+      return { source, stored: false, prices: 0 }
+    }
+    const hotels = await watchedSiteHotels(db, source)
+    const collected = await collector.collect({ source, day: at.day, moment: at.moment, hotels })
+    const rows: PriceRow[] = collected.map((price) => ({
+      ...price,
       source,
       day: at.day,
       moment: at.moment,
-      collectedAt: at.now,
-      prices: rows.length,
+    }))
+    const stored = await db.transaction().execute(async (trx) => {
+      const claimed = await claimCollection(trx, {
+        source,
+        day: at.day,
+        moment: at.moment,
+        collectedAt: at.now,
+        prices: rows.length,
+      })
+      if (claimed) await savePrices(trx, rows)
+      return claimed
     })
-    if (claimed) await savePrices(trx, rows)
-    return claimed
+    return { source, stored, prices: stored ? rows.length : 0 }
   })
-  return { source, stored, prices: stored ? rows.length : 0 }
 }
 
 /**

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Selectable } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
+import { containsIgnoringCase } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 import type { TransportationTables } from '../db/transportation.ts'
 import { pageWithTotal } from './paging.ts'
@@ -25,11 +26,6 @@ function toRecord(row: VehicleRow): TransportationRecord {
   }
 }
 
-/** A LIKE pattern that finds `text` anywhere, with the wildcards in `text` taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.toLowerCase().replace(/[!%_]/g, (char) => `!${char}`)}%`
-}
-
 /**
  * One page of a hotel's vehicles, by make and model, and how many match in all. A non-empty `name`
  * keeps the vehicles whose make contains it, whatever the letter case.
@@ -40,10 +36,7 @@ export async function listTransportations(
 ): Promise<{ list: TransportationRecord[]; total: number }> {
   let matching = db.selectFrom('transportations').where('hotel_id', '=', query.hotelId)
   if (query.name !== '') {
-    // lower() on both sides and an explicit escape character read the same in SQLite and PostgreSQL
-    matching = matching.where(
-      sql<boolean>`lower(${sql.ref('name')}) like ${containsPattern(query.name)} escape '!'`,
-    )
+    matching = matching.where(containsIgnoringCase('name', query.name))
   }
   return pageWithTotal(
     matching,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
+import { countStore } from '../plugins/countStore.ts'
 import { SERVICE_PATHS } from '../../../contract/services.ts'
 import { ServiceError } from '../plugins/errors.ts'
 import { sessionOf } from '../plugins/auth.ts'
@@ -52,12 +53,16 @@ export default async function signedInServices(fastify: FastifyInstance) {
   fastify.addHook('onRequest', fastify.authenticate)
 
   // Writes are counted per user, after the session check and before the body is read: one account
-  // cannot flood the services, whatever addresses it comes from. Reads pass by without a look.
+  // cannot flood the services, whatever addresses it comes from, nor through other instances, as the
+  // counts are kept in the database. Reads pass by without a look.
   const { writeLimitPerMinute } = fastify.settings
   if (writeLimitPerMinute > 0) {
-    // the plugin may be there already (the object store's grants use it), each limiter with a
-    // store of its own; this one is shared by every write, so that all count against one minute
-    if (!fastify.hasDecorator('rateLimit')) await fastify.register(rateLimit, { global: false })
+    // the plugin may be there already (the object store's grants use it), its counts in the
+    // database either way, each limiter under keys of its own; this one is shared by every write,
+    // so that all count against one minute
+    if (!fastify.hasDecorator('rateLimit')) {
+      await fastify.register(rateLimit, { global: false, store: countStore(fastify.db) })
+    }
     const countWrite = fastify.rateLimit({
       max: writeLimitPerMinute,
       timeWindow: 60_000,

@@ -75,8 +75,9 @@ export const PriceSettingRequest = Type.Object(
   {
     date: DayStamp,
     moment: Type.Union(MOMENTS.map((moment) => Type.Literal(moment))),
-    /** the number as typed, without grouping separators: a whole number of rooms */
-    roomToSell: Type.String({ maxLength: 12, pattern: '^[0-9]+(\\.0{0,2})?$' }),
+    /** the number as typed, without grouping separators: a whole number of rooms, of at most nine
+     * digits, so that it fits an integer column of every database */
+    roomToSell: Type.String({ maxLength: 12, pattern: '^[0-9]{1,9}(\\.0{0,2})?$' }),
     /** the number as typed, without grouping separators: dollars with at most two decimals */
     price: Type.String({ maxLength: 12, pattern: '^([0-9]+(\\.[0-9]{0,2})?|\\.[0-9]{1,2})$' }),
   },

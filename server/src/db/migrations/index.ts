@@ -9,6 +9,7 @@ import * as indexes from './007_indexes.ts'
 import * as loginAttempts from './008_login_attempts.ts'
 import * as pictureUploads from './009_picture_uploads.ts'
 import * as alerts from './010_alerts.ts'
+import * as instanceCounters from './011_instance_counters.ts'
 
 /**
  * Every schema change, in the order it was made. Each file is frozen once released and stands on its
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '008_login_attempts': loginAttempts,
   '009_picture_uploads': pictureUploads,
   '010_alerts': alerts,
+  '011_instance_counters': instanceCounters,
 }
 
 export const migrationProvider: MigrationProvider = {
