@@ -1,9 +1,9 @@
-import fs from 'node:fs'
-import os from 'node:os'
+import { createHash } from 'node:crypto'
 import path from 'node:path'
-import Fastify from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { buildServer } from '../server/src/app.ts'
 import { loadSettings } from '../server/src/settings.ts'
+import { openDatabase } from '../server/src/plugins/database.ts'
 import appPages from '../server/src/plugins/appPages.ts'
 import compression from '../server/src/plugins/compression.ts'
 import { listHotels } from '../server/src/repositories/hotels.ts'
@@ -18,31 +18,18 @@ import {
 } from '../server/src/repositories/transportation.ts'
 import type { GuestLogEntry } from '../server/src/schemas/logbook.ts'
 import type { TransportationRecord } from '../server/src/schemas/transportation.ts'
+import { startPeer, type CapturedQuery, type Statement } from './peers.ts'
 import type { BenchCommand, BenchReply, BenchServerReady } from './protocol.ts'
 
 /**
- * The servers under load, in a process of their own so that the load generator never shares their
- * event loop: Orvella with its demo data on a bench-only data directory, a bare Fastify hello-world,
- * and the bare Vite + Vue page served by the same static serving as the app. Driven by bench/run.ts
- * over IPC.
+ * The baselines, in a process of their own apart from the built services under load and from the
+ * load generators: a bare Fastify hello-world, the bare Vite + Vue page served by the same static
+ * serving as the app, and the minimal peers. It also reads the services' own statements and grows
+ * their rows, on the services' database file. Driven by bench/run.ts over IPC.
  */
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-data-'))
-const settings = loadSettings({
-  ...process.env,
-  DATA_DIR: dataDir,
-  APP_DIR: process.env.APP_DIR ?? path.resolve('dist/app'),
-  DEMO_DATA: '1',
-  OBJECT_STORE_PORT: '0',
-  DEV_PORTS: '0',
-  // A load run is one user asking thousands of times: the caps that stop that in a deployment (live
-  // sessions, writes per minute, failed logins) would turn the figures into refusals.
-  MAX_SESSIONS_PER_USER: '0',
-  WRITE_LIMIT_PER_MINUTE: '0',
-  LOGIN_ATTEMPT_LIMIT: '0',
-})
-// The log goes where a service's log goes, only not to a terminal that would slow every line down.
-const orvella = await buildServer(settings)
-await orvella.listen({ port: 0, host: '127.0.0.1' })
+const dataDir = process.env.DATA_DIR!
+const databaseFile = path.join(dataDir, 'orvella.sqlite')
+const db = await openDatabase(databaseFile)
 
 const hello = Fastify()
 hello.get('/', async () => ({ hello: 'world' }))
@@ -56,12 +43,61 @@ await bare.listen({ port: 0, host: '127.0.0.1' })
 const urlOf = (server: { server: { address(): unknown } }) =>
   `http://127.0.0.1:${(server.server.address() as { port: number }).port}`
 
+const peers: FastifyInstance[] = []
+
+/**
+ * The statements the services run for each request, with their values, read through the database's
+ * statement log of a second instance of the same code on the same file (the demo data written, the
+ * collector off), so that the peers run the very SQL of the services.
+ */
+async function capture(token: string, requests: { name: string; url: string }[]) {
+  let heard: Statement[] = []
+  const capturing = await buildServer(
+    loadSettings({
+      DATA_DIR: dataDir,
+      DEMO_DATA: '0',
+      RATE_COLLECTOR: 'off',
+      OBJECT_STORE_PORT: '0',
+      LOG_LEVEL: 'warn',
+    }),
+    {
+      statementLog: (event) => {
+        if (event.level === 'query') {
+          heard.push({ sql: event.query.sql, parameters: [...event.query.parameters] })
+        }
+      },
+    },
+  )
+  const queries: CapturedQuery[] = []
+  try {
+    for (const request of requests) {
+      heard = []
+      const from = Date.now()
+      const answer = await capturing.inject({
+        url: request.url,
+        headers: { 'x-auth-token': token },
+      })
+      if (answer.statusCode !== 200) throw new Error(`${request.name} answers ${answer.statusCode}`)
+      queries.push({
+        name: request.name,
+        path: new URL(request.url, 'http://x').pathname,
+        statements: heard,
+        tokenHash: createHash('sha256').update(token).digest('hex'),
+        from,
+        to: Date.now(),
+      })
+    }
+  } finally {
+    await capturing.close()
+  }
+  return queries
+}
+
 /** The demo's own rows, read once before the first copies are written. */
 let demoRows: { entries: GuestLogEntry[]; vehicles: TransportationRecord[] } | null = null
 let copies = 1
 
 async function readDemoRows() {
-  const db = orvella.db
   const entries: GuestLogEntry[] = []
   const vehicles: TransportationRecord[] = []
   for (const hotel of await listHotels(db)) {
@@ -87,7 +123,7 @@ async function grow(factor: number) {
   const times = entries.map((entry) => entry.createtime)
   // each copy lies before the one written before it, as a longer history would
   const span = Math.max(...times) - Math.min(...times) + 86_400_000
-  await orvella.db.transaction().execute(async (trx) => {
+  await db.transaction().execute(async (trx) => {
     for (let copy = copies; copy < factor; copy++) {
       await addGuestLogHistory(
         trx,
@@ -122,13 +158,24 @@ async function grow(factor: number) {
 
 async function answer(command: BenchCommand): Promise<BenchReply> {
   switch (command.cmd) {
-    case 'memory':
-      return { id: command.id, rss: process.memoryUsage().rss }
+    case 'peers': {
+      const queries = await capture(command.token, command.requests)
+      const started = await Promise.all(queries.map((query) => startPeer(databaseFile, query)))
+      peers.push(...started)
+      return {
+        id: command.id,
+        peers: queries.map((query, at) => ({
+          name: query.name,
+          url: urlOf(started[at]!),
+          statements: query.statements.length,
+        })),
+      }
+    }
     case 'grow':
       return { id: command.id, ...(await grow(command.factor)) }
     case 'stop':
-      await Promise.all([orvella.close(), hello.close(), bare.close()])
-      fs.rmSync(dataDir, { recursive: true, force: true })
+      await Promise.all([hello.close(), bare.close(), ...peers.map((peer) => peer.close())])
+      await db.destroy()
       process.send?.({ id: command.id })
       process.exit(0)
   }
@@ -142,7 +189,6 @@ process.on('message', (command: BenchCommand) => {
 })
 const ready: BenchServerReady = {
   ready: true,
-  orvella: urlOf(orvella),
   hello: urlOf(hello),
   bare: urlOf(bare),
   pid: process.pid,

@@ -64,7 +64,7 @@ async function medianCpu(target: FuzzTarget, route: RouteEntry, input: FuzzInput
 /**
  * The costliest request among the fuzz suites' inputs (every operation's inputs at the bounds of its
  * schema, and RUNS bad ones each; the sign-in aside), sent in this process to a server with the demo
- * data by a user holding every area of Pellmoor Hotel; beside the guest list of that hotel, measured
+ * data by a user holding every area of Wrenfield Park Hotel; beside the guest list of that hotel, measured
  * alike. The CPU time counts every thread of the process.
  */
 export async function costliestRequest(): Promise<CostliestFigure> {
@@ -75,7 +75,7 @@ export async function costliestRequest(): Promise<CostliestFigure> {
   })
   try {
     const { app } = server
-    const hotel = await findHotelByName(app.db, DemoHotel.pellmoor)
+    const hotel = await findHotelByName(app.db, DemoHotel.wrenfield)
     const target = await fuzzTarget(app, server.settings.dataDir, hotel!.id)
     const tried: Tried[] = []
     let guestList: RouteEntry | undefined

@@ -4,19 +4,18 @@ import { fileURLToPath } from 'node:url'
 
 /** What bench/run.ts asks of the server process, and what it answers. */
 export type BenchCommand =
-  | { id: number; cmd: 'memory' }
+  | { id: number; cmd: 'peers'; token: string; requests: { name: string; url: string }[] }
   | { id: number; cmd: 'grow'; factor: number }
   | { id: number; cmd: 'stop' }
 
 export type BenchReply =
-  | { id: number; rss: number }
+  | { id: number; peers: { name: string; url: string; statements: number }[] }
   | { id: number; guestLogs: number; vehicles: number }
   | { id: number; error: string }
   | { id: number }
 
 export interface BenchServerReady {
   ready: true
-  orvella: string
   hello: string
   bare: string
   pid: number

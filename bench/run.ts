@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process'
+import { randomBytes, scryptSync } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -12,8 +14,11 @@ import { RATE_LOG_ZONE, dayStartUnix } from '../contract/rateLog.ts'
 import { DEMO_PASSWORD, launchBrowser, signIn } from '../e2e/harness.ts'
 import { areaFiles, buildSizes, filesSizes, kindOf, type Sizes } from './sizes.ts'
 import { measurePageLoad, THROTTLING, type PageLoadCase, type PageLoadFigure } from './pageLoad.ts'
-import { load, probe, type Endpoint, type LoadFigure } from './services.ts'
-import { startBenchServer, type BenchServer } from './protocol.ts'
+import { hashSync, verifySync } from '@node-rs/argon2'
+import { ARGON2_COST } from '../server/src/passwords.ts'
+import { bodyOf, LoadGenerator, probe, type Endpoint, type LoadFigure } from './services.ts'
+import { startBenchServer } from './protocol.ts'
+import { startBuiltServer } from './builtServer.ts'
 import { costliestRequest } from './costliest.ts'
 import { cpuMs, kb, mb, ms, perSecond, ratioOf, seconds, table, times } from './table.ts'
 
@@ -26,6 +31,10 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 3)
+/** how long the server rests after the login burst before its memory is read again */
+const SETTLE_SECONDS = Number(process.env.BENCH_SETTLE_SECONDS || 60)
+/** the services' hashing pool, as the server under load reads it */
+const HASH_POOL = Number(process.env.PASSWORD_HASH_CONCURRENCY || 4)
 const CONNECTIONS = [1, 10, 100]
 const CPUS = os.availableParallelism()
 const progress = (text: string) => process.stderr.write(`bench: ${text}\n`)
@@ -136,8 +145,8 @@ interface SessionInfo {
   hotelId: number
 }
 
-async function openSession(server: BenchServer): Promise<SessionInfo> {
-  const response = await fetch(`${server.orvella}/basicManage/auth`, {
+async function openSession(base: string): Promise<SessionInfo> {
+  const response = await fetch(`${base}/basicManage/auth`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ account: 'manager', password: DEMO_PASSWORD }),
@@ -146,10 +155,12 @@ async function openSession(server: BenchServer): Promise<SessionInfo> {
   return { token: session.authKey, hotelId: session.user.hotel[0].id }
 }
 
-async function endpoints(server: BenchServer, session: SessionInfo) {
+async function endpoints(base: string, session: SessionInfo) {
   const auth = { 'x-auth-token': session.token }
-  const base = server.orvella
-  const day = dayStartUnix(DateTime.now().setZone(RATE_LOG_ZONE).toISODate()!)
+  // yesterday: a day with every moment collected, whatever the hour of the run
+  const day = dayStartUnix(
+    DateTime.now().setZone(RATE_LOG_ZONE).minus({ days: 1 }).toISODate()!,
+  )
   const list: Endpoint[] = [
     {
       name: 'login',
@@ -222,6 +233,21 @@ async function endpoints(server: BenchServer, session: SessionInfo) {
 interface ServiceRow extends LoadFigure {
   rpsOfBare: number | null
   p99OfBare: number | null
+  /** beside the minimal peer of the same query at the same connections, where there is one */
+  rpsOfPeer: number | null
+  p99OfPeer: number | null
+}
+
+/** The endpoints that have a minimal peer (bench/peers.ts). */
+const WITH_PEER = ['guest list', 'vehicle list', "day's competitor prices"]
+
+/** CPU time of one call of `run`, in milliseconds, over `count` calls after one to warm up. */
+function cpuMsOf(run: () => unknown, count: number): number {
+  run()
+  const start = process.cpuUsage()
+  for (let i = 0; i < count; i++) run()
+  const used = process.cpuUsage(start)
+  return (used.user + used.system) / 1000 / count
 }
 
 // ---------------------------------------------------------------- the run
@@ -239,10 +265,31 @@ const appOutput = await buildApp()
 const appDir = path.join(root, 'dist/app')
 const whole = buildSizes(appDir)
 
+progress('building the services')
+execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: root, stdio: 'inherit' })
+
 progress('starting the servers')
-const server = await startBenchServer({ APP_DIR: appDir, BARE_PAGE_DIR: baselineDir })
-currentOrvellaUrl = server.orvella
-const rssBefore = (await server.ask<{ id: number; rss: number }>({ cmd: 'memory' })).rss
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-data-'))
+const orvella = await startBuiltServer(path.join(root, 'dist/server/server.js'), {
+  DATA_DIR: dataDir,
+  APP_DIR: appDir,
+  HOST: '127.0.0.1',
+  PORT: '0',
+  DEMO_DATA: '1',
+  OBJECT_STORE_PORT: '0',
+  DEV_PORTS: '0',
+  PASSWORD_HASH_CONCURRENCY: String(HASH_POOL),
+  // A load run is one user asking thousands of times: the caps that stop that in a deployment (live
+  // sessions, writes per minute, failed logins) would turn the figures into refusals.
+  MAX_SESSIONS_PER_USER: '0',
+  WRITE_LIMIT_PER_MINUTE: '0',
+  LOGIN_ATTEMPT_LIMIT: '0',
+  LOGIN_ADDRESS_LIMIT: '0',
+})
+currentOrvellaUrl = orvella.url
+await new Promise((settled) => setTimeout(settled, 1000))
+const rssAtRest = orvella.rss()
+const server = await startBenchServer({ DATA_DIR: dataDir, BARE_PAGE_DIR: baselineDir })
 
 // ---- bundle
 progress('measuring what the screens load')
@@ -250,7 +297,7 @@ const browser = await launchBrowser()
 const pageLoads: (PageLoadFigure & { name: string })[] = []
 let bundleRows: { name: string; sizes: Sizes }[] = []
 try {
-  const screens = await screenFiles(browser, server.orvella)
+  const screens = await screenFiles(browser, orvella.url)
   const relative = (files: Set<string>) =>
     new Set([...files].map((file) => file.replace(/^\//, '')))
   const loaded = new Set([...relative(screens.login), ...relative(screens.dashboard)])
@@ -279,7 +326,7 @@ try {
   for (const load of cases) {
     pageLoads.push({
       name: load.name,
-      ...(await measurePageLoad(browser, server.orvella, load, PAGE_RUNS)),
+      ...(await measurePageLoad(browser, orvella.url, load, PAGE_RUNS)),
     })
   }
 } finally {
@@ -300,56 +347,131 @@ results.pageLoad = pageLoads.map((row) => ({
 
 // ---- services
 progress(`load runs of ${SECONDS} s`)
-const session = await openSession(server)
-const { usable, skipped } = await endpoints(server, session)
+const session = await openSession(orvella.url)
+const { usable, skipped } = await endpoints(orvella.url, session)
 const hello: Endpoint = { name: 'bare Fastify hello-world', method: 'GET', url: server.hello }
+const generator = new LoadGenerator()
+const beside = new LoadGenerator()
+
+// the minimal peers, each checked to answer the very bytes of the services
+const peerOf = new Map<string, Endpoint>()
+const peerChecks: { endpoint: string; statements: number; sameBytes: boolean }[] = []
+const { peers } = await server.ask<{
+  id: number
+  peers: { name: string; url: string; statements: number }[]
+}>({
+  cmd: 'peers',
+  token: session.token,
+  requests: usable
+    .filter((endpoint) => WITH_PEER.includes(endpoint.name))
+    .map((endpoint) => ({ name: endpoint.name, url: endpoint.url.slice(orvella.url.length) })),
+})
+for (const peer of peers) {
+  const own = usable.find((endpoint) => endpoint.name === peer.name)!
+  const peerEndpoint = {
+    ...own,
+    name: `${own.name}: peer`,
+    url: peer.url + own.url.slice(orvella.url.length),
+  }
+  const sameBytes = (await bodyOf(own)).equals(await bodyOf(peerEndpoint))
+  peerChecks.push({ endpoint: own.name, statements: peer.statements, sameBytes })
+  if (sameBytes) peerOf.set(own.name, peerEndpoint)
+  else
+    notes.push(
+      `${own.name}: the peer's answer differs from the services', so it has no peer figures`,
+    )
+}
+results.peers = peerChecks
+
 const serviceRows: ServiceRow[] = []
 const bareAt = new Map<number, LoadFigure>()
-for (const endpoint of [hello, ...usable]) {
-  progress(endpoint.name)
-  await load(endpoint, 10, 1) // warm-up: compiled code, cached statements, filled pools
-  const connectionCounts =
-    endpoint.name === 'login'
-      ? [1, 10, 50, 100]
-      : endpoint.name.includes('brotli')
-        ? [100]
-        : CONNECTIONS
-  for (const connections of connectionCounts) {
-    const figure = await load(endpoint, connections, SECONDS)
-    if (endpoint === hello) bareAt.set(connections, figure)
-    const base = bareAt.get(connections) ?? bareAt.get(100)!
-    serviceRows.push({
-      ...figure,
-      rpsOfBare: ratioOf(figure.rps, base.rps),
-      p99OfBare: ratioOf(figure.p99, base.p99),
-    })
-    if (figure.non2xx > 0 || figure.errors > 0) {
-      notes.push(
-        `${endpoint.name} at ${connections}: ${figure.non2xx} non-2xx answers, ${figure.errors} errors`,
-      )
-    }
+const loginEndpoint = usable.find((endpoint) => endpoint.name === 'login')!
+const rowOf = (figure: LoadFigure, peer: LoadFigure | null): ServiceRow => {
+  const base = bareAt.get(figure.connections) ?? bareAt.get(100)!
+  if (figure.non2xx > 0 || figure.errors > 0) {
+    notes.push(
+      `${figure.endpoint} at ${figure.connections}: ${figure.non2xx} non-2xx answers, ${figure.errors} errors`,
+    )
+  }
+  return {
+    ...figure,
+    rpsOfBare: ratioOf(figure.rps, base.rps),
+    p99OfBare: ratioOf(figure.p99, base.p99),
+    rpsOfPeer: peer ? ratioOf(figure.rps, peer.rps) : null,
+    p99OfPeer: peer ? ratioOf(figure.p99, peer.p99) : null,
   }
 }
-results.services = serviceRows
-results.skipped = skipped
+for (const endpoint of [hello, ...usable.filter((endpoint) => endpoint !== loginEndpoint)]) {
+  progress(endpoint.name)
+  const peer = peerOf.get(endpoint.name)
+  // warm-up: compiled code, cached statements, filled pools
+  await generator.load(endpoint, 10, 1)
+  if (peer) await generator.load(peer, 10, 1)
+  const connectionCounts = endpoint.name.includes('brotli') ? [100] : CONNECTIONS
+  for (const connections of connectionCounts) {
+    const figure = await generator.load(endpoint, connections, SECONDS)
+    if (endpoint === hello) bareAt.set(connections, figure)
+    const peerFigure = peer ? await generator.load(peer, connections, SECONDS) : null
+    serviceRows.push(rowOf(figure, peerFigure))
+    if (peerFigure) serviceRows.push(rowOf(peerFigure, null))
+  }
+}
+const rssAfterLists = orvella.rss()
 
-// a burst of logins beside the guest list: hashing must not slow the reads down
+// a burst of logins beside the guest list: hashing must not slow the reads down, nor hold memory
 const guestList = usable.find((endpoint) => endpoint.name === 'guest list')!
-const loginEndpoint = usable.find((endpoint) => endpoint.name === 'login')!
+let rssDuringBurst = 0
+const sampling = setInterval(() => (rssDuringBurst = Math.max(rssDuringBurst, orvella.rss())), 100)
 progress('guest list during a login burst')
-const guestAlone = await load(guestList, 10, SECONDS)
+const guestAlone = await generator.load(guestList, 10, SECONDS)
 const [guestDuringLogins, loginsBeside] = await Promise.all([
-  load(guestList, 10, SECONDS),
-  load(loginEndpoint, 50, SECONDS),
+  generator.load(guestList, 10, SECONDS),
+  beside.load(loginEndpoint, 50, SECONDS),
 ])
 results.loginBurst = {
   guestAlone,
   guestDuringLogins,
   loginsBeside,
+  hashingPool: HASH_POOL,
   p99Ratio: ratioOf(guestDuringLogins.p99, guestAlone.p99),
 }
-const rssAfter = (await server.ask<{ id: number; rss: number }>({ cmd: 'memory' })).rss
-results.memory = { rssBefore, rssAfter, ratio: ratioOf(rssAfter, rssBefore) }
+progress('login')
+await generator.load(loginEndpoint, 10, 1)
+for (const connections of [1, 10, 50, 100]) {
+  serviceRows.push(rowOf(await generator.load(loginEndpoint, connections, SECONDS), null))
+}
+clearInterval(sampling)
+results.services = serviceRows
+results.skipped = skipped
+progress(`the server at rest for ${SETTLE_SECONDS} s after the logins`)
+await new Promise((settled) => setTimeout(settled, SETTLE_SECONDS * 1000))
+const rssAfterBurst = orvella.rss()
+const serverProcesses = orvella.processCount()
+results.memory = {
+  rssAtRest,
+  rssAfterLists,
+  rssDuringBurst,
+  rssAfterBurst,
+  secondsAfterBurst: SETTLE_SECONDS,
+  serverProcesses,
+}
+
+// the password check alone, old scheme beside new, on this process's CPU
+progress('password checks')
+const password = randomBytes(12).toString('base64')
+const scryptMs = cpuMsOf(
+  () => scryptSync(password, randomBytes(16), 64, { N: 16384, r: 8, p: 1 }),
+  20,
+)
+const argon2Hash = hashSync(password, { ...ARGON2_COST, algorithm: 2 })
+const argon2Ms = cpuMsOf(() => verifySync(argon2Hash, password), 20)
+results.passwordCheck = {
+  scryptMs,
+  argon2idMs: argon2Ms,
+  ratio: ratioOf(argon2Ms, scryptMs),
+  argon2idCost: ARGON2_COST,
+  scryptCost: { N: 16384, r: 8, p: 1 },
+}
 
 // ---- growth: the same lists over 10x and 100x the demo's rows
 const vehicleList = usable.find((endpoint) => endpoint.name === 'vehicle list')!
@@ -372,9 +494,9 @@ for (const factor of [1, 10, 100]) {
     [guestList, rows.guestLogs],
     [vehicleList, rows.vehicles],
   ] as const) {
-    await load(endpoint, 1, 1)
-    const sequential = await load(endpoint, 1, SECONDS)
-    const parallel = await load(endpoint, 10, SECONDS)
+    await generator.load(endpoint, 1, 1)
+    const sequential = await generator.load(endpoint, 1, SECONDS)
+    const parallel = await generator.load(endpoint, 10, SECONDS)
     const microseconds = 1e6 / sequential.rps
     if (factor === 1) demoTime.set(endpoint.name, microseconds)
     growthRows.push({
@@ -388,8 +510,12 @@ for (const factor of [1, 10, 100]) {
   }
 }
 results.growth = growthRows
+generator.stop()
+beside.stop()
 await server.stop()
+await orvella.stop()
 fs.rmSync(baselineDir, { recursive: true, force: true })
+fs.rmSync(dataDir, { recursive: true, force: true })
 
 // ---- the costliest request: after the load runs, in this process, which has nothing else to do
 progress("the costliest of the fuzz suites' inputs")
@@ -404,52 +530,81 @@ const figureOf = (name: string, connections: number) =>
 const pageOf = (name: string) => pageLoads.find((row) => row.name === name)!
 const loginPage = pageOf('/login')
 const dashboardPage = pageOf('dashboard, stored session')
-const guest100 = figureOf('guest list', 100)!
-const login50 = figureOf('login', 50)!
-const bare100 = bareAt.get(100)!
-// Before this work the guest list answered 6% of bare Fastify's requests (5,400 of 84,600 per second).
-const GUEST_SHARE_BEFORE = 5400 / 84600
+const MB = 1024 * 1024
+const percent = (ratio: number | null) => (ratio === null ? 'n/a' : `${(ratio * 100).toFixed(0)}%`)
+const peerGoals = (
+  [
+    ['guest list', 0.8, null],
+    ['vehicle list', 0.8, null],
+    ["day's competitor prices", 0.6, 50],
+  ] as const
+).flatMap(([name, share, p99Ms]) => {
+  const at100 = figureOf(name, 100)
+  if (!at100 || at100.rpsOfPeer === null) {
+    return [{ goal: `${name} beside its peer`, measured: 'no peer', met: false }]
+  }
+  return [
+    {
+      goal: `${name} at 100 connections >= ${share * 100}% of its peer's requests/s`,
+      measured: percent(at100.rpsOfPeer),
+      met: at100.rpsOfPeer >= share,
+    },
+    p99Ms === null
+      ? {
+          goal: `${name} p99 at 100 connections <= 1.5x its peer's`,
+          measured: times(at100.p99OfPeer),
+          met: (at100.p99OfPeer ?? Infinity) <= 1.5,
+        }
+      : {
+          goal: `${name} p99 at 100 connections <= ${p99Ms} ms`,
+          measured: ms(at100.p99),
+          met: at100.p99 <= p99Ms,
+        },
+  ]
+})
 const goals = [
-  { goal: '/login score >= 99', measured: `${loginPage.score}`, met: loginPage.score >= 99 },
+  ...peerGoals,
+  { goal: '/login score 100', measured: `${loginPage.score}`, met: loginPage.score >= 100 },
   {
-    goal: '/login total blocking time <= 50 ms',
-    measured: ms(loginPage.tbt),
-    met: loginPage.tbt <= 50,
-  },
-  {
-    goal: '/login LCP <= 1.2x the bare page',
+    goal: '/login LCP <= 1.0x the bare page',
     measured: times(ratioOf(loginPage.lcp, barePage.lcp)),
-    met: loginPage.lcp <= 1.2 * barePage.lcp,
+    met: loginPage.lcp <= barePage.lcp,
   },
   {
-    goal: 'dashboard (stored session) LCP <= 1.3x the bare page',
+    goal: 'dashboard (stored session) LCP <= 1.2x the bare page',
     measured: times(ratioOf(dashboardPage.lcp, barePage.lcp)),
-    met: dashboardPage.lcp <= 1.3 * barePage.lcp,
+    met: dashboardPage.lcp <= 1.2 * barePage.lcp,
   },
   {
-    goal: 'guest list at 100 connections >= 3x the share of bare Fastify before (19%)',
-    measured: `${((guest100.rps / bare100.rps) * 100).toFixed(1)}% of bare`,
-    met: guest100.rps / bare100.rps >= 3 * GUEST_SHARE_BEFORE,
+    goal: 'a password check at OWASP-grade cost in <= 25 ms of CPU (half of scrypt before)',
+    measured: `${argon2Ms.toFixed(1)} ms (scrypt ${scryptMs.toFixed(1)} ms)`,
+    met: argon2Ms <= 25,
   },
   {
-    goal: 'guest list p99 <= 10 ms at 100 connections',
-    measured: ms(guest100.p99),
-    met: guest100.p99 <= 10,
-  },
-  {
-    goal: 'login >= 150 requests/s per core at 50 connections',
-    measured: `${(login50.rps / CPUS).toFixed(1)}/s per core (${perSecond(login50.rps)}/s on ${CPUS})`,
-    met: login50.rps / CPUS >= 150,
-  },
-  {
-    goal: 'login p99 <= 250 ms at 50 connections',
-    measured: ms(login50.p99),
-    met: login50.p99 <= 250,
-  },
-  {
-    goal: 'guest list p99 unchanged during a login burst (<= 1.2x)',
+    goal: 'guest list p99 during a login burst (50 connections) <= 1.5x alone',
     measured: times(ratioOf(guestDuringLogins.p99, guestAlone.p99)),
-    met: guestDuringLogins.p99 <= Math.max(1.2 * guestAlone.p99, guestAlone.p99 + 1),
+    met: guestDuringLogins.p99 <= Math.max(1.5 * guestAlone.p99, guestAlone.p99 + 1),
+  },
+  {
+    goal: `login throughput with a hashing pool of ${HASH_POOL}`,
+    measured: `${perSecond(figureOf('login', 50)!.rps)}/s at 50 connections`,
+    met: true,
+  },
+  { goal: 'server RSS <= 150 MB at rest', measured: mb(rssAtRest), met: rssAtRest <= 150 * MB },
+  {
+    goal: 'server RSS <= 300 MB during a login burst',
+    measured: mb(rssDuringBurst),
+    met: rssDuringBurst <= 300 * MB,
+  },
+  {
+    goal: `server RSS < 200 MB ${SETTLE_SECONDS} s after the burst`,
+    measured: mb(rssAfterBurst),
+    met: rssAfterBurst < 200 * MB,
+  },
+  {
+    goal: 'one node process for the services',
+    measured: `${serverProcesses}`,
+    met: serverProcesses === 1,
   },
   {
     goal: "costliest of the fuzz suites' inputs <= 5 ms of CPU",
@@ -503,22 +658,28 @@ const report = [
   '* Lighthouse mobile curves and weights, Speed Index taken as the LCP (these screens paint at once)',
   '',
   table(
-    'Services: autocannon on loopback (ratio to bare Fastify at the same connections)',
-    ['', 'conns', 'req/s', 'of bare', 'p50', 'p99', 'p99 ratio'],
+    "Services: autocannon in processes of its own, on loopback (ratios to bare Fastify hello-world and to the query's minimal peer, at the same connections)",
+    ['', 'conns', 'req/s', 'of hello', 'of peer', 'p50', 'p99', 'p99/hello', 'p99/peer'],
     serviceRows.map((row) => [
       row.endpoint,
       row.connections,
       perSecond(row.rps),
       times(row.rpsOfBare),
+      row.rpsOfPeer === null ? '' : times(row.rpsOfPeer),
       ms(row.p50),
       ms(row.p99),
       times(row.p99OfBare),
+      row.p99OfPeer === null ? '' : times(row.p99OfPeer),
     ]),
+  ),
+  ...peerChecks.map(
+    (peer) =>
+      `peer of ${peer.endpoint}: ${peer.statements} statements of the services, ${peer.sameBytes ? 'the same bytes' : 'DIFFERENT bytes'}`,
   ),
   ...skipped.map((entry) => `skipped: ${entry.endpoint} (${entry.note})`),
   '',
   table(
-    'Guest list (10 connections) during a login burst (50 connections)',
+    `Guest list (10 connections) during a login burst (50 connections, hashing pool of ${HASH_POOL})`,
     ['', 'req/s', 'p50', 'p99', 'p99 ratio'],
     [
       [
@@ -567,11 +728,27 @@ const report = [
   ),
   '',
   table(
-    'Memory: resident size of the server process',
+    'Memory: resident size of the server process (node dist/server/server.js)',
     ['', 'RSS', 'ratio'],
     [
-      ['before the load runs', mb(rssBefore), '1.00x'],
-      ['after the load runs', mb(rssAfter), times(ratioOf(rssAfter, rssBefore))],
+      ['at rest', mb(rssAtRest), '1.00x'],
+      ['after the list loads', mb(rssAfterLists), times(ratioOf(rssAfterLists, rssAtRest))],
+      [
+        'during the login burst (highest)',
+        mb(rssDuringBurst),
+        times(ratioOf(rssDuringBurst, rssAtRest)),
+      ],
+      [`${SETTLE_SECONDS} s after it`, mb(rssAfterBurst), times(ratioOf(rssAfterBurst, rssAtRest))],
+    ],
+  ),
+  `processes of the services: ${serverProcesses}`,
+  '',
+  table(
+    'Password check: CPU time of one check (ratio to scrypt N=2^14, r=8, p=1)',
+    ['', 'CPU', 'ratio'],
+    [
+      ['scrypt N=2^14, r=8, p=1 (before)', ms(scryptMs), '1.00x'],
+      ['argon2id m=19 MiB, t=2, p=1', ms(argon2Ms), times(ratioOf(argon2Ms, scryptMs))],
     ],
   ),
   '',

@@ -1,4 +1,6 @@
-import autocannon from 'autocannon'
+import { fork, type ChildProcess } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 
 /** One request that the load runs repeat. */
 export interface Endpoint {
@@ -22,30 +24,43 @@ export interface LoadFigure {
   errors: number
 }
 
-/** Hammers one endpoint with `connections` connections for `seconds` and reads the figures. */
-export async function load(
-  endpoint: Endpoint,
-  connections: number,
-  seconds: number,
-): Promise<LoadFigure> {
-  const result = await autocannon({
-    url: endpoint.url,
-    method: endpoint.method,
-    headers: { 'content-type': 'application/json', ...endpoint.headers },
-    body: endpoint.body,
-    connections,
-    duration: seconds,
-    // a login takes tens of milliseconds of hashing: a queue of them must not count as timeouts
-    timeout: 30,
-  })
-  return {
-    endpoint: endpoint.name,
-    connections,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    non2xx: result.non2xx,
-    errors: result.errors,
+export interface LoadJob {
+  id: number
+  endpoint: Endpoint
+  connections: number
+  seconds: number
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+
+/** autocannon in a child process (bench/loadWorker.ts): the load never runs on the bench's own loop. */
+export class LoadGenerator {
+  private readonly child: ChildProcess
+  private nextId = 1
+  private readonly pending = new Map<number, (figure: LoadFigure) => void>()
+
+  constructor() {
+    this.child = fork(path.join(here, 'loadWorker.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    })
+    this.child.on('message', ({ id, figure }: { id: number; figure: LoadFigure }) => {
+      this.pending.get(id)?.(figure)
+      this.pending.delete(id)
+    })
+  }
+
+  /** Hammers one endpoint with `connections` connections for `seconds` and reads the figures. */
+  load(endpoint: Endpoint, connections: number, seconds: number): Promise<LoadFigure> {
+    const id = this.nextId++
+    return new Promise((resolve) => {
+      this.pending.set(id, resolve)
+      this.child.send({ id, endpoint, connections, seconds } satisfies LoadJob)
+    })
+  }
+
+  stop(): void {
+    this.child.kill()
   }
 }
 
@@ -58,4 +73,10 @@ export async function probe(endpoint: Endpoint): Promise<number> {
   })
   await response.arrayBuffer()
   return response.status
+}
+
+/** The answer's body, byte for byte. */
+export async function bodyOf(endpoint: Endpoint): Promise<Buffer> {
+  const response = await fetch(endpoint.url, { method: endpoint.method, headers: endpoint.headers })
+  return Buffer.from(await response.arrayBuffer())
 }

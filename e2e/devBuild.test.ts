@@ -104,7 +104,8 @@ beforeAll(async () => {
       DEMO_DATA: '1',
       OBJECT_STORE_PORT: '0',
       CORS_ORIGINS: appOrigin,
-      LOG_LEVEL: 'info',
+      // every request, so that the preflight can be seen
+      LOG_LEVEL: 'debug',
     },
     /Orvella is running/,
   )
@@ -132,7 +133,7 @@ describe('a development build', () => {
     expect(answer.status()).toBe(200)
     expect(answer.headers()['access-control-allow-origin']).toBe(appOrigin)
     // the answers of the other services arrive too: the greeting names the current hotel
-    await page.getByText(new RegExp(`^Welcome ${DemoHotel.pellmoor}-.+ !$`)).waitFor()
+    await page.getByText(new RegExp(`^Welcome ${DemoHotel.wrenfield}-.+ !$`)).waitFor()
     // the login's JSON body and token header made the browser ask first
     expect(services!.output()).toMatch(/"method":"OPTIONS","url":"\/basicManage\/auth"/)
   })

@@ -24,7 +24,7 @@ useAppAndBrowser((started) => ({ app, browser } = started))
 const PICTURE = demoPicture(64, 48, [183, 28, 28], [255, 205, 210])
 
 /**
- * Signs in as the manager, whose first hotel is Pellmoor Hotel, and opens the guest logbook. With
+ * Signs in as the manager, whose first hotel is Wrenfield Park Hotel, and opens the guest logbook. With
  * `clock`, the page's timers run on Playwright's clock, so that a test can move time on.
  */
 async function openGuestLogbook({ clock = false } = {}): Promise<{
@@ -69,11 +69,11 @@ async function snackbarShows(page: Page, message: string) {
   expect(await shown.innerText()).toBe(message)
 }
 
-async function pellmoorId(): Promise<number> {
+async function wrenfieldId(): Promise<number> {
   const hotel = await app.server.db
     .selectFrom('hotels')
     .select('id')
-    .where('name', '=', DemoHotel.pellmoor)
+    .where('name', '=', DemoHotel.wrenfield)
     .executeTakeFirstOrThrow()
   return hotel.id
 }
@@ -83,7 +83,7 @@ describe('the guest logbook list', () => {
     const { page, listQueries } = await openGuestLogbook({ clock: true })
     await expect.poll(() => visibleRows(page).count()).toBe(10)
     expect(listQueries.map((url) => Object.fromEntries(url.searchParams))).toEqual([
-      { page: '1', size: '10', type: '0', hotelId: String(await pellmoorId()) },
+      { page: '1', size: '10', type: '0', hotelId: String(await wrenfieldId()) },
     ])
 
     await scrollToEnd(page)
@@ -221,7 +221,7 @@ describe('in the device simulator', () => {
     const page = await newPhonePage(browser)
     try {
       await startDevice(page, app.url)
-      // the front desk works on two hotels' logbooks, Pellmoor Hotel first
+      // the front desk works on two hotels' logbooks, Wrenfield Park Hotel first
       const frame = await signInOnDevice(page, DemoAccount.frontDesk)
       const clientId = await page.evaluate(() => window.device.clientId)
       await expect
@@ -250,7 +250,7 @@ describe('in the device simulator', () => {
       )
       expect(current.name).toBe(DemoHotel.tidewater)
 
-      const second = await newEntry(DemoHotel.pellmoor, '220', 'Needs a baby cot')
+      const second = await newEntry(DemoHotel.wrenfield, '220', 'Needs a baby cot')
       await tapArrivedNotification(page, 'Needs a baby cot')
       await showsDetailOf(page, second.entry.id)
       await frame.getByText('Needs a baby cot').waitFor()
@@ -273,11 +273,11 @@ describe('in the device simulator', () => {
       const frame = await signInOnDevice(page, DemoAccount.manager)
       const store = new URL(app.server.objects.endpointFor()).port
       if (refused) await page.route(`**:${store}/**`, (route) => route.fulfill({ status: 503 }))
-      const pellmoor = await pellmoorId()
+      const wrenfield = await wrenfieldId()
       const [entry] = await app.server.db
         .selectFrom('guest_logs')
         .select('id')
-        .where('hotel_id', '=', pellmoor)
+        .where('hotel_id', '=', wrenfield)
         .orderBy('id')
         .limit(1)
         .execute()

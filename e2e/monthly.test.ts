@@ -19,14 +19,14 @@ const lastYear = thisYear - 1
 
 type Row = Record<string, number>
 
-/** Pellmoor Hotel's report of a month, with its section tables as the services keep them. */
+/** Wrenfield Park Hotel's report of a month, with its section tables as the services keep them. */
 async function demoReport(year: number, month: number) {
   const db = app.server.db
   const report = await db
     .selectFrom('monthly_reports')
     .innerJoin('hotels', 'hotels.id', 'monthly_reports.hotel_id')
     .select(['monthly_reports.id', 'monthly_reports.hotel_id'])
-    .where('hotels.name', '=', DemoHotel.pellmoor)
+    .where('hotels.name', '=', DemoHotel.wrenfield)
     .where('year', '=', year)
     .where('month', '=', month)
     .executeTakeFirstOrThrow()
@@ -49,12 +49,12 @@ async function demoReport(year: number, month: number) {
   return { ...report, content, segments }
 }
 
-async function pellmoorMonths(year: number): Promise<number[]> {
+async function wrenfieldMonths(year: number): Promise<number[]> {
   const rows = await app.server.db
     .selectFrom('monthly_reports')
     .innerJoin('hotels', 'hotels.id', 'monthly_reports.hotel_id')
     .select('month')
-    .where('hotels.name', '=', DemoHotel.pellmoor)
+    .where('hotels.name', '=', DemoHotel.wrenfield)
     .where('year', '=', year)
     .orderBy('month')
     .execute()
@@ -83,7 +83,7 @@ const sectionRow = (page: Page, title: string) =>
     .getByRole('listitem')
     .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
 
-/** Signs the manager in (Pellmoor Hotel is his first hotel) and opens the monthly reports. */
+/** Signs the manager in (Wrenfield Park Hotel is his first hotel) and opens the monthly reports. */
 async function openMonthlyReports() {
   const page = await newPhonePage(browser)
   const listQueries: URLSearchParams[] = []
@@ -136,15 +136,15 @@ describe('the monthly reports', () => {
 
   it("lists the current year's reports, and another year chosen on the wheel", async () => {
     const { page, listQueries } = await openMonthlyReports()
-    const months = await pellmoorMonths(thisYear)
+    const months = await wrenfieldMonths(thisYear)
     expect(months.length).toBeGreaterThan(0)
     await expect
       .poll(() => rowTexts(page))
       .toEqual(months.map((m) => `${MONTHS[m - 1]} ${thisYear}`))
-    const pellmoor = await demoReport(lastYear, 1)
+    const wrenfield = await demoReport(lastYear, 1)
     expect(listQueries.map((query) => [...query])).toEqual([
       [
-        ['hotelId', String(pellmoor.hotel_id)],
+        ['hotelId', String(wrenfield.hotel_id)],
         ['year', String(thisYear)],
       ],
     ])
@@ -348,7 +348,7 @@ describe('the monthly reports', () => {
     const { page } = await openMonthlyReports()
     await chooseYear(page, lastYear)
     await expect.poll(() => rowTexts(page)).toHaveLength(12)
-    const months = await pellmoorMonths(thisYear)
+    const months = await wrenfieldMonths(thisYear)
     const inProgress = months.at(-1)!
     // the year chosen before is forgotten once the list is left
     await reportRows(page).first().click()

@@ -54,7 +54,7 @@ describe('the price summary board', () => {
       .selectFrom('hotels')
       .select(['id', 'name'])
       .where('status', '=', 1)
-      .where('name', '!=', DemoHotel.pellmoor)
+      .where('name', '!=', DemoHotel.office)
       .orderBy('id')
       .execute()
     const larkspur = await hotelId(DemoHotel.larkspur)
@@ -104,14 +104,14 @@ describe('the price summary board', () => {
     expect(await addButton.isDisabled()).toBe(false)
   })
 
-  it('records the price: 1234 shows as 1,234, the services store it, the board shows it', async () => {
+  it("records the manager's own price: 1234 shows as 1,234, the services store it, the board shows it on the current hotel's row", async () => {
     // 02:30 PM in the rate-log zone: the moment of 01:00 PM, whose tab is the present one as well
     const page = await phonePage(todayInZoneAt('14:30'))
+    // the hotel the manager works on after signing in, as every new user meets the board
     await signIn(page, app.url, DemoAccount.manager)
-    await switchHotel(page, DemoHotel.larkspur)
     await openBoard(page)
     await page.getByRole('button', { name: "Set today's price" }).click()
-    await page.getByRole('heading', { name: DemoHotel.larkspur }).waitFor()
+    await page.getByRole('heading', { name: DemoHotel.wrenfield }).waitFor()
     await page.getByText(`${rateDay()} 01:00 PM`, { exact: true }).waitFor()
 
     const rooms = page.getByLabel('Room to Sell')
@@ -122,9 +122,9 @@ describe('the price summary board', () => {
     expect(await price.inputValue()).toBe('1,234')
     expect(await rooms.inputValue()).toBe('35')
 
-    const larkspurId = await hotelId(DemoHotel.larkspur)
+    const wrenfieldId = await hotelId(DemoHotel.wrenfield)
     const saved = page.waitForResponse((response) =>
-      response.url().endsWith(`/hotel/${larkspurId}/price/setting`),
+      response.url().endsWith(`/hotel/${wrenfieldId}/price/setting`),
     )
     await page.getByRole('button', { name: 'Save' }).click()
     expect(JSON.parse((await saved).request().postData()!)).toEqual({
@@ -137,7 +137,7 @@ describe('the price summary board', () => {
     const stored = await app.server.db
       .selectFrom('ratelog_price_settings')
       .select(['price', 'room_to_sell'])
-      .where('hotel_id', '=', larkspurId)
+      .where('hotel_id', '=', wrenfieldId)
       .where('day', '=', rateDay())
       .where('moment', '=', 13)
       .executeTakeFirstOrThrow()
@@ -147,7 +147,7 @@ describe('the price summary board', () => {
     await page.waitForURL(/\/ratelog\/index$/)
     await expectSelectedTab(page, '01:00 PM')
     expect((await tabRows(page, '01:00 PM'))[0]).toBe(
-      `${DemoHotel.larkspur} Room To Sell:35 Rate:$1234`,
+      `${DemoHotel.wrenfield} Room To Sell:35 Rate:$1234`,
     )
   })
 })

@@ -40,7 +40,8 @@ describe('the rate log inside the native runtime', () => {
 
   it('shows the board and the grid on the phone, and the back key returns to the board', async () => {
     const { page, screen } = await onDevice()
-    expect(await boardRow(screen, /./).count()).toBe(4)
+    // every active hotel of the group but its office, which the board leaves out
+    expect(await boardRow(screen, /./).count()).toBe(5)
     expect(await fitsWidth(screen)).toBe(true)
     const tidewater = await hotelId(DemoHotel.tidewater)
     const requests = served()

@@ -44,7 +44,7 @@ async function entryWithPicture(): Promise<number> {
     .innerJoin('hotels', 'hotels.id', 'guest_logs.hotel_id')
     .select('guest_logs.id')
     .where('guest_log_feedbacks.comment_type', '=', 1)
-    .where('hotels.name', '=', DemoHotel.pellmoor)
+    .where('hotels.name', '=', DemoHotel.wrenfield)
     .executeTakeFirstOrThrow()
   return id
 }

@@ -34,7 +34,7 @@ interface Opened {
 const rows = (screen: Screen) => screen.getByRole('link', { name: /^Make:/ })
 
 /**
- * Signs the manager in (Pellmoor Hotel is his first hotel) on a small phone, where ten rows fill
+ * Signs the manager in (Wrenfield Park Hotel is his first hotel) on a small phone, where ten rows fill
  * more than the screen, and opens the transportation list from the side menu. With `clock`, the
  * page's timers run on Playwright's clock, so that a test can move time on.
  */
@@ -67,13 +67,13 @@ async function openTransportation(
   return { context, page, screen, listQueries }
 }
 
-/** A Pellmoor Hotel vehicle by make and model, as the services keep it. */
+/** A Wrenfield Park Hotel vehicle by make and model, as the services keep it. */
 async function demoVehicle(make: string, model: string) {
   return app.server.db
     .selectFrom('transportations')
     .innerJoin('hotels', 'hotels.id', 'transportations.hotel_id')
     .selectAll('transportations')
-    .where('hotels.name', '=', DemoHotel.pellmoor)
+    .where('hotels.name', '=', DemoHotel.wrenfield)
     .where('transportations.name', '=', make)
     .where('transportations.model', '=', model)
     .executeTakeFirstOrThrow()
@@ -109,15 +109,15 @@ describe.each(['plain', 'device'] as const)('the transportation log (%s)', (wher
     await wheel(page, screen, rows(screen).last(), -400)
     await wheel(page, screen, rows(screen).last(), 3000)
     await requestsSettled(page, screen)
-    const pellmoor = await app.server.db
+    const wrenfield = await app.server.db
       .selectFrom('hotels')
       .select('id')
-      .where('name', '=', DemoHotel.pellmoor)
+      .where('name', '=', DemoHotel.wrenfield)
       .executeTakeFirstOrThrow()
     expect(listQueries.map((query) => [...query])).toEqual(
       ['1', '2', '3'].map((page) => [
         ['transportationname', ''],
-        ['hotelid', String(pellmoor.id)],
+        ['hotelid', String(wrenfield.id)],
         ['page', page],
         ['size', '10'],
       ]),

@@ -1,4 +1,4 @@
-import type { PushMessageBody } from '../src/schemas/push.ts'
+import type { PushMessageAnswer, PushMessageBody } from '../src/schemas/push.ts'
 
 export const USAGE = `Usage:
   npm run push -- U <account> <text>        a plain message to every device of the user
@@ -33,4 +33,38 @@ export function parsePushCommand(args: string[]): PushCommand {
     return { server, body }
   }
   throw new Error(USAGE)
+}
+
+/** Why a notification reached no device: nobody to hear it, no device registered, none connected. */
+function unreached(body: PushMessageBody, { users, devices }: PushMessageAnswer): string {
+  if (users === 0) return "nobody follows the guest logbook of the entry's hotel"
+  const whose = body.account ?? 'the users who follow the guest logbook of its hotel'
+  if (devices === 0) {
+    return body.account
+      ? `${body.account} has no registered device (a phone registers when it signs in)`
+      : `none of the ${users} users who follow the guest logbook of its hotel has a registered device`
+  }
+  return devices === 1
+    ? `the registered device of ${whose} is not connected now`
+    : `none of the ${devices} registered devices of ${whose} is connected now`
+}
+
+/**
+ * What `npm run push` says of the server's answer, and how it exits: 0 when at least one device was
+ * reached, 1 when none was, for then nobody hears the notification.
+ */
+export function pushOutcome(
+  body: PushMessageBody,
+  answer: PushMessageAnswer,
+): { exitCode: 0 | 1; lines: string[] } {
+  if (answer.delivered === 0) {
+    return { exitCode: 1, lines: [`No device was reached: ${unreached(body, answer)}.`] }
+  }
+  return {
+    exitCode: 0,
+    lines: [
+      `Sent ${JSON.stringify(answer.payload)}`,
+      `to ${answer.users} user(s) with ${answer.devices} device(s); ${answer.delivered} delivered now.`,
+    ],
+  }
 }

@@ -22,7 +22,13 @@ import {
   EXPENSE_DEPARTMENTS,
   type ComparisonSection,
 } from '../../contract/monthlyReports.ts'
-import { MonthlyReportFile, SECTION_CONTENTS, SECTION_TABLES } from '../src/schemas/monthly.ts'
+import {
+  fieldOutOfBounds,
+  LINE_BOUNDS,
+  MonthlyReportFile,
+  SECTION_CONTENTS,
+  SECTION_TABLES,
+} from '../src/schemas/monthly.ts'
 
 export const USAGE = `Loads a hotel's monthly report from a file, as the controller closes the month.
 
@@ -33,7 +39,9 @@ export const USAGE = `Loads a hotel's monthly report from a file, as the control
 A JSON file holds the whole month (see server/samples/): the hotel, year and month, the sections
 "room", "profit", "market", "customer" and "forecast", the market "segments", the "expenses" of the
 eleven departments, the "actionPlans" of the seven departments and the "scores". It replaces
-everything the month's report held before; a section it leaves out is then empty.
+everything the month's report held before; a section it leaves out is then empty. "sections" must
+be there: {} says the month has none. Figures are bounded as a month of one hotel can be: occupancy
+from 0 to 100, rates up to 100,000, revenue and profit up to 1,000,000,000 dollars.
 
 A CSV file, as a spreadsheet exports it, holds one budget-comparison section: a header row, then one
 row per line of the section, in any order, each line once.
@@ -122,6 +130,28 @@ function check(schema: TSchema, value: unknown, where = ''): void {
   if (problem) throw new ImportError(`${where}${problem.path}` || '/', problem.message)
 }
 
+/** Why a figure beyond its line's bounds is refused: "1000000000 is no Occ: from 0 to 100". */
+function beyondBounds(section: ComparisonSection, position: number, figure: unknown): string {
+  const { minimum, maximum } = LINE_BOUNDS[section][position]!
+  const range = `${minimum.toLocaleString('en-US')} to ${maximum.toLocaleString('en-US')}`
+  return `${String(figure)} is no ${COMPARISON_LINES[section][position]}: from ${range}`
+}
+
+/** The first figure of the file's budget comparisons beyond its line's bounds, as an ImportError. */
+function checkBounds(sections: MonthlyReportFile['sections']): void {
+  for (const section of SECTIONS) {
+    for (const [position, row] of (sections[section]?.saveContent ?? []).entries()) {
+      const field = fieldOutOfBounds(section, position, row)
+      if (field === null) continue
+      const figure = (row as Record<string, unknown>)[field]
+      throw new ImportError(
+        `/sections/${section}/saveContent/${position}/${field}`,
+        beyondBounds(section, position, figure),
+      )
+    }
+  }
+}
+
 function titlesMatch(
   records: readonly { department?: string }[] | undefined,
   titles: readonly string[],
@@ -151,9 +181,10 @@ export function readReportFile(text: string): {
   }
   check(MonthlyReportFile, value)
   const file = value as MonthlyReportFile
+  checkBounds(file.sections)
   titlesMatch(file.expenses, EXPENSE_DEPARTMENTS, 'expenses')
   titlesMatch(file.actionPlans, ACTION_DEPARTMENTS, 'actionPlans')
-  const sections = Object.entries(file.sections ?? {}).filter(([, content]) => content)
+  const sections = Object.entries(file.sections).filter(([, content]) => content)
   return {
     hotel: String(file.hotel),
     sections: sections.map(([name]) => name),
@@ -268,6 +299,14 @@ export function readBudgetCsv(text: string, section: ComparisonSection): Record<
     const values: Record<string, number> = {}
     for (const [field, name] of Object.entries(COLUMNS[section])) {
       values[field] = figure(cell(name), `${rowName}, column "${name}"`)
+    }
+    const beyond = fieldOutOfBounds(section, position, values)
+    if (beyond !== null) {
+      const name = (COLUMNS[section] as Record<string, string>)[beyond]!
+      throw new ImportError(
+        `${rowName}, column "${name}"`,
+        beyondBounds(section, position, `"${cell(name)}"`),
+      )
     }
     byLine.set(position, values)
   }

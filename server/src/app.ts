@@ -2,6 +2,7 @@ import path from 'node:path'
 import Fastify, { type FastifyServerOptions } from 'fastify'
 import fp from 'fastify-plugin'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { LogConfig } from 'kysely'
 import type { Settings } from './settings.ts'
 import database from './plugins/database.ts'
 import errors from './plugins/errors.ts'
@@ -10,6 +11,7 @@ import jsonBody from './plugins/jsonBody.ts'
 import cors from './plugins/cors.ts'
 import compression from './plugins/compression.ts'
 import auth from './plugins/auth.ts'
+import passwords from './plugins/passwords.ts'
 import appPages from './plugins/appPages.ts'
 import objectStore from './plugins/objectStore.ts'
 import push from './plugins/push.ts'
@@ -19,7 +21,7 @@ import pushRoutes from './routes/push/index.ts'
 import rateCollector from './plugins/rateCollector.ts'
 import { signInRoutes } from './routes/account/index.ts'
 import signedInServices, { listRoutes, type RouteEntry } from './routes/signedIn.ts'
-import { redactUrl } from './logging.ts'
+import { redactUrl, RequestLog } from './logging.ts'
 import { SERVICE_PATHS } from '../../contract/services.ts'
 import { seedDemoData } from './demo/index.ts'
 
@@ -29,8 +31,14 @@ declare module 'fastify' {
   }
 }
 
+interface AppOptions {
+  settings: Settings
+  /** hears every database statement run, with its values: for the bench, never for a deployment */
+  statementLog?: LogConfig
+}
+
 /** All services and the application server, as one Fastify plugin tree. */
-export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
+export const app = fp<AppOptions>(async (fastify, { settings, statementLog }) => {
   fastify.decorate('settings', settings)
   fastify.decorate('routeTable', [] as RouteEntry[])
   fastify.addHook('onRoute', listRoutes(fastify.routeTable))
@@ -39,8 +47,12 @@ export const app = fp<{ settings: Settings }>(async (fastify, { settings }) => {
   await fastify.register(jsonBody)
   await fastify.register(cors, { origins: settings.corsOrigins })
   await fastify.register(compression)
-  await fastify.register(database, { file: path.join(settings.dataDir, 'orvella.sqlite') })
+  await fastify.register(database, {
+    file: path.join(settings.dataDir, 'orvella.sqlite'),
+    log: statementLog,
+  })
   await fastify.register(auth)
+  await fastify.register(passwords, { concurrency: settings.passwordHashConcurrency })
   await fastify.register(objectStore, { settings: settings.objectStore })
   await fastify.register(securityHeaders)
   await fastify.register(push, {
@@ -78,20 +90,22 @@ export const MAX_BODY_BYTES = 16 * 1024
 export interface BuildOptions {
   /** where the log goes; tests pass a stream to read it */
   logStream?: NodeJS.WritableStream
+  statementLog?: AppOptions['statementLog']
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}) {
   const logger: FastifyServerOptions['logger'] = {
     level: settings.logLevel,
     ...(options.logStream ? { stream: options.logStream } : {}),
-    // Tokens travel in the "x-auth-token" header and in the logout's `auth` query: neither is logged.
+    // Tokens travel in the "x-auth-token" header and in the logout's `auth` query: no header is
+    // logged, and the address only with its secrets redacted.
     serializers: {
       req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
     },
-    redact: ['req.headers["x-auth-token"]', 'req.headers.authorization'],
   }
   const fastify = Fastify({
     logger,
+    logController: new RequestLog(settings.logSlowMs),
     bodyLimit: MAX_BODY_BYTES,
     // Behind a proxy, the client is the right-most hop that is not a trusted proxy: a client cannot
     // pick its own address by sending X-Forwarded-For.
@@ -106,7 +120,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       connectionsCheckingInterval: Math.min(30_000, settings.requestTimeoutMs),
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
-  await fastify.register(app, { settings })
+  await fastify.register(app, { settings, statementLog: options.statementLog })
   await fastify.ready()
   return fastify
 }

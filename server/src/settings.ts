@@ -1,5 +1,6 @@
 import net from 'node:net'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { ObjectStoreSettings } from './plugins/objectStore.ts'
 import { DEFAULT_DEMO_PASSWORD } from './demo/password.ts'
 import { collectors } from './ratelog/collectors.ts'
@@ -25,8 +26,10 @@ export interface Settings {
   deviceSimulator: boolean
   /** how long a session token stays valid, in minutes */
   tokenTtlMinutes: number
-  /** failed logins allowed per account and per address within the window before refusing */
+  /** failed logins allowed per account within the window before refusing (0: no limit) */
   loginAttemptLimit: number
+  /** failed logins allowed per address, whatever the accounts, within the same window (0: no limit) */
+  loginAddressLimit: number
   loginAttemptWindowMinutes: number
   /** live sessions a user keeps at most; a new login ends the oldest beyond it (0: no cap) */
   maxSessionsPerUser: number
@@ -42,6 +45,10 @@ export interface Settings {
   /** push streams the server holds at once, from everyone: each is a connection and a timer */
   pushStreamsMax: number
   logLevel: string
+  /** at the default log level, requests that take at least this long are logged (so are 5xx) */
+  logSlowMs: number
+  /** passwords hashed or checked at once; further logins wait their turn */
+  passwordHashConcurrency: number
   /** behind a reverse proxy: take the client's address from X-Forwarded-For (only then) */
   trustProxy: boolean
   /**
@@ -183,6 +190,12 @@ function originSetting(env: NodeJS.ProcessEnv, name: string): string {
   return origin
 }
 
+/**
+ * The built app beside the services, wherever they were started from: this file lies two folders
+ * below the repository's root, and so does the services' build (dist/server/server.js).
+ */
+const BUILT_APP_DIR = fileURLToPath(new URL('../../dist/app', import.meta.url))
+
 /** Reads and checks the settings once, at start, so that a wrong value stops the server at once. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
@@ -190,7 +203,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: intSetting(env, 'PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || 'data'),
-    appDir: path.resolve(env.APP_DIR || 'dist/app'),
+    appDir: env.APP_DIR ? path.resolve(env.APP_DIR) : BUILT_APP_DIR,
     demoData: flagSetting(env, 'DEMO_DATA', true),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     devPorts: flagSetting(env, 'DEV_PORTS', false),
@@ -198,6 +211,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     deviceSimulator: flagSetting(env, 'DEVICE_SIMULATOR', !production),
     tokenTtlMinutes: intSetting(env, 'TOKEN_TTL_MINUTES', 12 * 60),
     loginAttemptLimit: intSetting(env, 'LOGIN_ATTEMPT_LIMIT', 5),
+    loginAddressLimit: intSetting(env, 'LOGIN_ADDRESS_LIMIT', 50),
     loginAttemptWindowMinutes: intSetting(env, 'LOGIN_ATTEMPT_WINDOW_MINUTES', 15),
     maxSessionsPerUser: intSetting(env, 'MAX_SESSIONS_PER_USER', 10),
     writeLimitPerMinute: intSetting(env, 'WRITE_LIMIT_PER_MINUTE', 120),
@@ -207,6 +221,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     pushStreamsPerAddress: positiveSetting(env, 'PUSH_STREAMS_PER_ADDRESS', 10),
     pushStreamsMax: positiveSetting(env, 'PUSH_STREAMS_MAX', 1000),
     logLevel: env.LOG_LEVEL || 'info',
+    logSlowMs: intSetting(env, 'LOG_SLOW_MS', 500),
+    passwordHashConcurrency: positiveSetting(env, 'PASSWORD_HASH_CONCURRENCY', 4),
     trustProxy: flagSetting(env, 'TRUST_PROXY', false),
     trustedProxies: proxyListSetting(env, 'TRUSTED_PROXIES', 'loopback'),
     objectStore: {

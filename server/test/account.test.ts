@@ -1,14 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { randomBytes, scryptSync } from 'node:crypto'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, startTestServer, type App, type TestServer } from './helpers.ts'
 import { DemoAccount, DemoHotel, seedAccounts } from '../src/demo/accounts.ts'
 import { DEFAULT_DEMO_PASSWORD } from '../src/demo/password.ts'
-import { hashPassword, verifyPassword } from '../src/passwords.ts'
+import { createPasswordHasher } from '../src/passwords.ts'
 import { findHotelByName } from '../src/repositories/hotels.ts'
-import { countUsers, findUserByAccount } from '../src/repositories/users.ts'
+import { countUsers, findUserByAccount, setPasswordHash } from '../src/repositories/users.ts'
 import { findDevice } from '../src/repositories/devices.ts'
 import { createSession } from '../src/repositories/sessions.ts'
 import { recordFailure } from '../src/repositories/loginFailures.ts'
 import { parseUserIds } from '../src/routes/account/userIds.ts'
+import { LOGIN_PRUNE_INTERVAL_MS, signIn } from '../src/routes/account/signIn.ts'
+import { ServiceError } from '../src/plugins/errors.ts'
 
 const BASE = '/basicManage'
 const PASSWORD = DEFAULT_DEMO_PASSWORD
@@ -62,7 +65,8 @@ describe('the account service', () => {
   let app: App
 
   beforeEach(async () => {
-    server = await startTestServer({ demo: true })
+    // every request in the log, so that the log's search sees the logout's address
+    server = await startTestServer({ demo: true, env: { LOG_LEVEL: 'debug' } })
     app = server.app
   })
   afterEach(() => server.close())
@@ -87,20 +91,20 @@ describe('the account service', () => {
       expect(
         user.hotel.map((hotel: { name: string; status: number }) => [hotel.name, hotel.status]),
       ).toEqual([
-        [DemoHotel.pellmoor, 1],
+        [DemoHotel.wrenfield, 1],
         [DemoHotel.quarryLane, 0],
         [DemoHotel.larkspur, 1],
         [DemoHotel.brackenridge, 1],
       ])
       expect(user.hotel[0]).toEqual({
-        id: await hotelId(app, DemoHotel.pellmoor),
-        name: DemoHotel.pellmoor,
+        id: await hotelId(app, DemoHotel.wrenfield),
+        name: DemoHotel.wrenfield,
         status: 1,
         timezone: 'America/New_York',
       })
       expect(user.department).toEqual([
-        { hotelid: await hotelId(app, DemoHotel.pellmoor), name: 'Front Office' },
-        { hotelid: await hotelId(app, DemoHotel.pellmoor), name: 'Housekeeping' },
+        { hotelid: await hotelId(app, DemoHotel.wrenfield), name: 'Front Office' },
+        { hotelid: await hotelId(app, DemoHotel.wrenfield), name: 'Housekeeping' },
         { hotelid: await hotelId(app, DemoHotel.larkspur), name: 'Sales' },
       ])
     })
@@ -130,6 +134,27 @@ describe('the account service', () => {
         expect(response.json().errorCode).toBe('WRONG_CREDENTIALS')
       }
       expect(unknownAccount.body).toBe(wrongPassword.body)
+    })
+
+    it('signs in with a hash of the scrypt era once more and stores an argon2id hash in its place', async () => {
+      const manager = await userId(app, DemoAccount.manager)
+      const salt = randomBytes(16)
+      const key = scryptSync(PASSWORD, salt, 64, { N: 16384, r: 8, p: 1 })
+      const scrypt = ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')]
+      await setPasswordHash(app.db, manager, scrypt.join('$'))
+
+      expect((await login(app, DemoAccount.manager, 'not-the-password')).statusCode).toBe(401)
+      expect((await findUserByAccount(app.db, DemoAccount.manager))!.passwordHash).toBe(
+        scrypt.join('$'),
+      )
+      expect((await login(app, DemoAccount.manager)).statusCode).toBe(200)
+      const replaced = (await findUserByAccount(app.db, DemoAccount.manager))!.passwordHash
+      expect(replaced).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/)
+      expect(await app.passwords.verify(PASSWORD, replaced)).toBe(true)
+      // the new hash is the one in use from now on
+      expect((await login(app, DemoAccount.manager)).statusCode).toBe(200)
+      expect((await login(app, DemoAccount.manager, 'not-the-password')).statusCode).toBe(401)
+      expect((await findUserByAccount(app.db, DemoAccount.manager))!.passwordHash).toBe(replaced)
     })
 
     it('does not trim or fold the account name', async () => {
@@ -231,7 +256,7 @@ describe('the account service', () => {
       [DemoAccount.manager, DemoHotel.larkspur, 200],
       [DemoAccount.manager, DemoHotel.quarryLane, 200],
       [DemoAccount.manager, DemoHotel.tidewater, 403],
-      [DemoAccount.newhire, DemoHotel.pellmoor, 403],
+      [DemoAccount.newhire, DemoHotel.wrenfield, 403],
       [DemoAccount.admin, DemoHotel.tidewater, 200],
     ])('%s switching to %s: %i', async (account, hotel, status) => {
       const response = await asUser(app, await tokenOf(app, account)).put('/auth', {
@@ -425,11 +450,12 @@ describe('the account service', () => {
       [
         { onlyActive: '1' },
         [
-          DemoHotel.pellmoor,
+          DemoHotel.wrenfield,
           DemoHotel.larkspur,
           DemoHotel.brackenridge,
           DemoHotel.tidewater,
           DemoHotel.kestrelBay,
+          DemoHotel.office,
         ],
       ],
     ])('lists the hotels for the query %o', async (query, names) => {
@@ -527,45 +553,149 @@ describe('the account service', () => {
   })
 })
 
-describe('the limit on failed logins', () => {
+describe('the limits on failed logins', () => {
   let server: TestServer
   let app: App
-  const LIMIT = 3
+  const ACCOUNT_LIMIT = 3
+  const ADDRESS_LIMIT = 6
+  const WINDOW_MINUTES = 15
 
   beforeEach(async () => {
     server = await startTestServer({
       demo: true,
-      env: { LOGIN_ATTEMPT_LIMIT: String(LIMIT), LOGIN_ATTEMPT_WINDOW_MINUTES: '15' },
+      env: {
+        LOGIN_ATTEMPT_LIMIT: String(ACCOUNT_LIMIT),
+        LOGIN_ADDRESS_LIMIT: String(ADDRESS_LIMIT),
+        LOGIN_ATTEMPT_WINDOW_MINUTES: String(WINDOW_MINUTES),
+      },
     })
     app = server.app
   })
   afterEach(() => server.close())
 
   const address = (n: number) => `10.0.0.${n}`
-
-  it('refuses an account after too many failures, from any address, even the right password', async () => {
-    for (let n = 1; n <= LIMIT; n++) {
-      expect((await login(app, DemoAccount.manager, 'wrong', address(n))).statusCode).toBe(401)
-    }
-    const refused = await login(app, DemoAccount.manager, PASSWORD, address(9))
-    expect(refused.statusCode).toBe(429)
-    expect(refused.json().errorCode).toBe('TOO_MANY_ATTEMPTS')
-    expect((await login(app, DemoAccount.frontDesk, PASSWORD, address(9))).statusCode).toBe(200)
+  const storedRows = async () => ({
+    attempts: await app.db.selectFrom('login_attempts').selectAll().orderBy('id').execute(),
+    locks: await app.db.selectFrom('login_locks').selectAll().orderBy('subject').execute(),
   })
 
-  it('refuses an address after too many failures, whatever the accounts', async () => {
-    for (const account of ['nobody', 'manager', 'someone']) {
+  it("locks the account of one colleague's typos, not the others behind the same address", async () => {
+    const office = address(1)
+    for (let n = 1; n <= ACCOUNT_LIMIT; n++) {
+      expect((await login(app, DemoAccount.manager, 'wrong', office)).statusCode).toBe(401)
+    }
+    for (const from of [office, address(9)]) {
+      const refused = await login(app, DemoAccount.manager, PASSWORD, from)
+      expect(refused.statusCode).toBe(429)
+      const body = refused.json()
+      expect(body).toMatchObject({ errorCode: 'TOO_MANY_ATTEMPTS' })
+      expect(Number.isInteger(body.retryAfterSeconds)).toBe(true)
+      expect(body.retryAfterSeconds).toBeGreaterThan(0)
+      expect(body.retryAfterSeconds).toBeLessThanOrEqual(WINDOW_MINUTES * 60)
+      expect(refused.headers['retry-after']).toBe(String(body.retryAfterSeconds))
+    }
+    expect((await login(app, DemoAccount.frontDesk, PASSWORD, office)).statusCode).toBe(200)
+  })
+
+  it('refuses an address past its own limit, whatever the accounts, the right password included', async () => {
+    for (let n = 1; n <= ADDRESS_LIMIT; n++) {
+      const account = n === 1 ? DemoAccount.manager : `someone-${n}`
       expect((await login(app, account, 'wrong', address(1))).statusCode).toBe(401)
     }
-    expect((await login(app, DemoAccount.frontDesk, PASSWORD, address(1))).statusCode).toBe(429)
+    const refused = await login(app, DemoAccount.frontDesk, PASSWORD, address(1))
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json().errorCode).toBe('TOO_MANY_ATTEMPTS')
+    // the manager's one typo did not lock the account elsewhere
+    expect((await login(app, DemoAccount.manager, PASSWORD, address(2))).statusCode).toBe(200)
     expect((await login(app, DemoAccount.frontDesk, PASSWORD, address(2))).statusCode).toBe(200)
+  })
+
+  const minutes = 60_000
+  it.each([
+    {
+      case: 'an account: when its oldest counting failure leaves the window',
+      failures: [
+        [DemoAccount.manager, address(1), 10 * minutes],
+        [DemoAccount.manager, address(2), 5 * minutes],
+        [DemoAccount.manager, address(3), 1 * minutes],
+      ],
+      seconds: 5 * 60,
+    },
+    {
+      case: 'an address: rounded up to a whole second',
+      failures: Array.from({ length: ADDRESS_LIMIT }, (_, n) => [
+        `someone-${n}`,
+        address(1),
+        (14 - n) * minutes + 500,
+      ]),
+      seconds: 60,
+    },
+    {
+      case: 'both: when the later of the two lets attempts in',
+      failures: [
+        ...Array.from({ length: ADDRESS_LIMIT }, (_, n) => [
+          n >= ADDRESS_LIMIT - ACCOUNT_LIMIT ? DemoAccount.manager : `someone-${n}`,
+          address(1),
+          (12 - n) * minutes,
+        ]),
+      ],
+      // the account's oldest counting failure, 9 minutes ago, outlasts the address's, 12 minutes ago
+      seconds: 6 * 60,
+    },
+  ] as { case: string; failures: [string, string, number][]; seconds: number }[])(
+    'tells when to try again, past the limit of $case',
+    async ({ failures, seconds }) => {
+      const now = Date.now()
+      for (const [account, from, ago] of failures) {
+        await recordFailure(app.db, { account, address: from }, now - ago)
+      }
+      const refusal = await signIn(
+        app,
+        { account: DemoAccount.manager, password: PASSWORD },
+        address(1),
+        now,
+      ).catch((error: unknown) => error)
+      expect(refusal).toBeInstanceOf(ServiceError)
+      expect(refusal).toMatchObject({
+        statusCode: 429,
+        errorCode: 'TOO_MANY_ATTEMPTS',
+        extra: {
+          fields: { retryAfterSeconds: seconds },
+          headers: { 'retry-after': String(seconds) },
+        },
+      })
+    },
+  )
+
+  it.each([
+    [
+      'an address at its limit',
+      (n: number) => [`someone-${n}`, address(1)] as const,
+      (n: number) => [`newcomer-${n}`, address(1)] as const,
+    ],
+    [
+      'an account at its limit',
+      (n: number) => [DemoAccount.manager, address(n + 1)] as const,
+      (n: number) => [DemoAccount.manager, address(100 + n)] as const,
+    ],
+  ])('writes nothing for the attempts refused at %s', async (_case, failing, refusedAttempt) => {
+    for (let n = 0; n < ADDRESS_LIMIT; n++) {
+      const [account, from] = failing(n)
+      expect((await login(app, account, 'wrong', from)).statusCode).not.toBe(200)
+    }
+    const before = await storedRows()
+    for (let n = 0; n < 30; n++) {
+      const [account, from] = refusedAttempt(n)
+      expect((await login(app, account, n % 2 ? PASSWORD : 'wrong', from)).statusCode).toBe(429)
+    }
+    expect(await storedRows()).toEqual(before)
   })
 
   it('a success takes back the failures of its own address, not those of other addresses', async () => {
     const typo = () => login(app, DemoAccount.manager, 'wrong', address(1))
-    for (let i = 0; i < LIMIT - 1; i++) expect((await typo()).statusCode).toBe(401)
+    for (let i = 0; i < ACCOUNT_LIMIT - 1; i++) expect((await typo()).statusCode).toBe(401)
     expect((await login(app, DemoAccount.manager, PASSWORD, address(1))).statusCode).toBe(200)
-    for (let i = 0; i < LIMIT - 1; i++) expect((await typo()).statusCode).toBe(401)
+    for (let i = 0; i < ACCOUNT_LIMIT - 1; i++) expect((await typo()).statusCode).toBe(401)
     expect((await login(app, DemoAccount.manager, PASSWORD, address(1))).statusCode).toBe(200)
 
     // someone else guesses from elsewhere: the owner's success does not wipe out their count
@@ -577,40 +707,91 @@ describe('the limit on failed logins', () => {
   })
 
   it('forgets failures older than the window', async () => {
-    const longAgo = Date.now() - 16 * 60_000
-    const attempt = { account: DemoAccount.manager, address: address(1) }
-    for (let i = 0; i < LIMIT; i++) await recordFailure(app.db, attempt, longAgo)
+    const longAgo = Date.now() - (WINDOW_MINUTES + 1) * 60_000
+    for (let i = 0; i < ADDRESS_LIMIT; i++) {
+      await recordFailure(app.db, { account: DemoAccount.manager, address: address(1) }, longAgo)
+    }
     expect((await login(app, DemoAccount.manager, PASSWORD, address(1))).statusCode).toBe(200)
   })
 
   it.each([
-    ['one address, many accounts', (n: number) => [`guess-${n}`, address(1)]],
-    ['one account, many addresses', (n: number) => [DemoAccount.manager, address(n + 1)]],
-  ])('holds under parallel attempts: %s', async (_case, attempt) => {
+    [
+      'one address, many accounts',
+      (n: number) => [`guess-${n}`, address(1)] as const,
+      ADDRESS_LIMIT,
+      // every admitted name's lock and the address's
+      ADDRESS_LIMIT + 1,
+    ],
+    [
+      'one account, many addresses',
+      (n: number) => [DemoAccount.manager, address(n + 1)] as const,
+      ACCOUNT_LIMIT,
+      ACCOUNT_LIMIT + 1,
+    ],
+  ])('holds under parallel attempts: %s', async (_case, attempt, limit, locks) => {
     const answers = await Promise.all(
       Array.from({ length: 40 }, (_, n) => {
         const [account, from] = attempt(n)
         // the right password comes last, when the limit has long been reached
-        return login(app, account!, n === 39 ? PASSWORD : 'wrong', from)
+        return login(app, account, n === 39 ? PASSWORD : 'wrong', from)
       }),
     )
     const statuses = answers.map((answer) => answer.statusCode)
-    expect(statuses.filter((status) => status === 401)).toHaveLength(LIMIT)
-    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - LIMIT)
+    expect(statuses.filter((status) => status === 401)).toHaveLength(limit)
+    expect(statuses.filter((status) => status === 429)).toHaveLength(40 - limit)
     for (const answer of answers.filter((a) => a.statusCode === 429)) {
       expect(answer.json().errorCode).toBe('TOO_MANY_ATTEMPTS')
+    }
+    const rows = await storedRows()
+    expect(rows.attempts).toHaveLength(limit)
+    expect(rows.locks).toHaveLength(locks)
+  })
+})
+
+describe('old login attempts', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('are dropped on a timer, with the locks of subjects gone quiet', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const server = await startTestServer({ env: { LOGIN_ATTEMPT_WINDOW_MINUTES: '15' } })
+    try {
+      const { db } = server.app
+      const now = Date.now()
+      const old = now - 16 * 60_000
+      await recordFailure(db, { account: 'gone', address: '10.0.0.1' }, old)
+      await recordFailure(db, { account: 'recent', address: '10.0.0.2' }, now)
+      await db
+        .insertInto('login_locks')
+        .values([
+          { subject: 'account:gone', at: old },
+          { subject: 'account:recent', at: now },
+        ])
+        .execute()
+      await vi.advanceTimersByTimeAsync(LOGIN_PRUNE_INTERVAL_MS)
+      await vi.waitFor(async () => {
+        const attempts = await db.selectFrom('login_attempts').select('account').execute()
+        expect(attempts).toEqual([{ account: 'recent' }])
+      })
+      const locks = await db.selectFrom('login_locks').select('subject').execute()
+      expect(locks).toEqual([{ subject: 'account:recent' }])
+    } finally {
+      await server.close()
     }
   })
 })
 
 describe('passwords', () => {
+  const passwords = createPasswordHasher({ concurrency: 2 })
+  afterAll(() => passwords.close())
+
   it('verify against their own hash only, each hash salted afresh', async () => {
-    const hash = await hashPassword('correct horse')
-    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/)
-    expect(await hashPassword('correct horse')).not.toBe(hash)
-    expect(await verifyPassword('correct horse', hash)).toBe(true)
-    expect(await verifyPassword('correct horse ', hash)).toBe(false)
-    expect(await verifyPassword('', hash)).toBe(false)
+    const hash = await passwords.hash('correct horse')
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/)
+    expect(passwords.needsRehash(hash)).toBe(false)
+    expect(await passwords.hash('correct horse')).not.toBe(hash)
+    expect(await passwords.verify('correct horse', hash)).toBe(true)
+    expect(await passwords.verify('correct horse ', hash)).toBe(false)
+    expect(await passwords.verify('', hash)).toBe(false)
   })
 
   it.each([
@@ -619,8 +800,19 @@ describe('passwords', () => {
     'scrypt$16384$8$1$c2FsdA==',
     'scrypt$0$8$1$c2FsdA==$a2V5',
     'md5$x$y$z$a$b',
+    '$argon2id$v=19$m=19456,t=2,p=1$c2FsdA',
+    '$argon2id$v=19$m=0,t=2,p=1$c2FsdHNhbHRzYWx0$a2V5a2V5a2V5a2V5',
   ])('match nothing against the unreadable hash "%s"', async (hash) => {
-    expect(await verifyPassword('plain-text', hash)).toBe(false)
+    expect(await passwords.verify('plain-text', hash)).toBe(false)
+  })
+
+  it.each([
+    ['scrypt$16384$8$1$c2FsdA==$a2V5', true],
+    ['$argon2id$v=19$m=4096,t=3,p=1$c2FsdHNhbHRzYWx0$a2V5a2V5a2V5a2V5', true],
+    ['$argon2i$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0$a2V5a2V5a2V5a2V5', true],
+    ['$argon2id$v=19$m=19456,t=2,p=1$c2FsdHNhbHRzYWx0$a2V5a2V5a2V5a2V5', false],
+  ])('tell "%s" to be replaced at the next login: %s', (hash, replace) => {
+    expect(passwords.needsRehash(hash)).toBe(replace)
   })
 })
 

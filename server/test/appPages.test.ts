@@ -149,7 +149,7 @@ describe('JSON answers', () => {
       payload: { account: DemoAccount.manager, password: server.settings.demoPassword },
     })
     token = login.json().authKey
-    hotelId = (await findHotelByName(server.app.db, DemoHotel.pellmoor))!.id
+    hotelId = (await findHotelByName(server.app.db, DemoHotel.wrenfield))!.id
   })
 
   const guestList = (headers: Record<string, string>) =>

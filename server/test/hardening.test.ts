@@ -6,7 +6,6 @@ import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer }
 import { Permission } from '../../contract/permissions.ts'
 import { CPU_BOUND_MS, cpuTimeOf } from './fuzzInputs.ts'
 import { TOKEN_HEADER } from '../src/plugins/auth.ts'
-import { hashPassword } from '../src/passwords.ts'
 import { addGuestLogHistory } from '../src/repositories/logbook.ts'
 import { createUser } from '../src/repositories/users.ts'
 import { loadSettings } from '../src/settings.ts'
@@ -23,7 +22,7 @@ async function addSigningUser(server: TestServer, account: string): Promise<numb
     remark: '',
     isAdmin: false,
     passwordReset: false,
-    passwordHash: await hashPassword(PASSWORD),
+    passwordHash: await server.app.passwords.hash(PASSWORD),
   })
 }
 
@@ -58,7 +57,7 @@ describe('the client address behind proxies', () => {
   afterEach(() => server.close())
 
   const start = (env: Record<string, string>) =>
-    startTestServer({ env: { LOGIN_ATTEMPT_LIMIT: '3', ...env } })
+    startTestServer({ env: { LOGIN_ADDRESS_LIMIT: '3', ...env } })
 
   it.each([
     ['without TRUST_PROXY', {}, '127.0.0.1'],

@@ -703,11 +703,11 @@ describe('demo data', () => {
 
   const get = (url: string) => call(demo.app, 'GET', url, adminToken)
 
-  it('gives Pellmoor Hotel 20 unsolved and 25 resolved entries with threads of texts and pictures', async () => {
-    const pellmoor = await findHotelByName(demo.app.db, DemoHotel.pellmoor)
+  it('gives Wrenfield Park Hotel 20 unsolved and 25 resolved entries with threads of texts and pictures', async () => {
+    const wrenfield = await findHotelByName(demo.app.db, DemoHotel.wrenfield)
     const list = (type: number, page: number) =>
       get(
-        `/customerManage/guest/guestlist?page=${page}&size=10&type=${type}&hotelId=${pellmoor!.id}`,
+        `/customerManage/guest/guestlist?page=${page}&size=10&type=${type}&hotelId=${wrenfield!.id}`,
       )
     expect((await list(0, 1)).json().data.total).toBe(20)
     expect((await list(1, 1)).json().data.total).toBe(25)

@@ -503,19 +503,19 @@ describe('the demo reports', () => {
       month: number
     }[]
 
-  it('has several years of Pellmoor Hotel, up to the month in progress', async () => {
+  it('has several years of Wrenfield Park Hotel, up to the month in progress', async () => {
     for (const year of [thisYear - 4, thisYear - 1]) {
-      expect((await yearOf(DemoHotel.pellmoor, year)).map((entry) => entry.month)).toEqual(
+      expect((await yearOf(DemoHotel.wrenfield, year)).map((entry) => entry.month)).toEqual(
         Array.from({ length: 12 }, (_, index) => index + 1),
       )
     }
-    const current = await yearOf(DemoHotel.pellmoor, thisYear)
+    const current = await yearOf(DemoHotel.wrenfield, thisYear)
     expect(current).toHaveLength(thisMonth)
     expect(await yearOf(DemoHotel.larkspur, thisYear - 1)).toHaveLength(12)
   })
 
   it('leaves the report of the month in progress empty, and fills the month before', async () => {
-    const current = await yearOf(DemoHotel.pellmoor, thisYear)
+    const current = await yearOf(DemoHotel.wrenfield, thisYear)
     const inProgress = current.at(-1)!
     for (const path of [
       'table/1',
@@ -526,7 +526,7 @@ describe('the demo reports', () => {
     ]) {
       expect((await call(server, `/report/${inProgress.id}/${path}`, manager)).json()).toEqual([])
     }
-    const lastYear = await yearOf(DemoHotel.pellmoor, thisYear - 1)
+    const lastYear = await yearOf(DemoHotel.wrenfield, thisYear - 1)
     const full = lastYear[11]
     for (const type of [1, 2, 3, 6, 7]) {
       const [table] = (await call(server, `/report/${full.id}/table/${type}`, manager)).json()
@@ -539,9 +539,132 @@ describe('the demo reports', () => {
   })
 
   it('keeps one profit table whose data is no JSON', async () => {
-    const february = (await yearOf(DemoHotel.pellmoor, thisYear - 2))[1]
+    const february = (await yearOf(DemoHotel.wrenfield, thisYear - 2))[1]
     const [profit] = (await call(server, `/report/${february.id}/table/2`, manager)).json()
     expect(() => JSON.parse(profit.data)).toThrow()
+  })
+
+  /** Every demo report with its figures, by hotel, year and month. */
+  async function demoFigures() {
+    const db = server.app.db
+    const reports = await db
+      .selectFrom('monthly_reports')
+      .select(['id', 'hotel_id', 'year', 'month'])
+      .orderBy('id')
+      .execute()
+    type Row = Record<string, number>
+    const tables = await db.selectFrom('monthly_report_tables').selectAll().execute()
+    const segments = await db.selectFrom('monthly_market_segments').selectAll().execute()
+    const byMonth = new Map<string, { rooms: Row[]; forecast: Row[]; segments: typeof segments }>()
+    for (const report of reports) {
+      const rows = (type: number) => {
+        const table = tables.find((t) => t.report_id === report.id && t.table_type === type)
+        return table ? (JSON.parse(table.data).saveContent as Row[]) : []
+      }
+      const rooms = rows(1)
+      if (rooms.length === 0) continue
+      byMonth.set(`${report.hotel_id}/${report.year}/${report.month}`, {
+        rooms,
+        forecast: rows(7),
+        segments: segments.filter((segment) => segment.report_id === report.id),
+      })
+    }
+    return byMonth
+  }
+
+  const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate()
+  /** Occ, ADR, Revpar and Room Revenue of one column of a budget comparison. */
+  const roomColumn = (rows: Record<string, number>[], field: string) => ({
+    occ: rows[0][field],
+    adr: rows[1][field],
+    revpar: rows[2][field],
+    revenue: rows[3][field],
+  })
+  /** A figure written with two decimals: at most half a hundredth from the exact value. */
+  const expectTwoDecimalsOf = (figure: number, exact: number, where: string) =>
+    expect(Math.abs(figure - exact), `${where}: ${figure} for ${exact}`).toBeLessThanOrEqual(
+      0.005 + 1e-9,
+    )
+  /** The hotel's rooms, from the room nights that the occupancy makes of the rooms sold. */
+  const hotelRooms = (sold: number, occ: number, days: number) =>
+    Math.round(sold / (occ / 100) / days)
+
+  it('agree across their sections, as one month of one hotel: rooms, revenue, occupancy, ADR', async () => {
+    const byMonth = await demoFigures()
+    expect(byMonth.size).toBeGreaterThan(60)
+    const roomsOfHotel = new Map<string, Set<number>>()
+    for (const [key, { rooms, segments }] of byMonth) {
+      const [hotel, year, month] = key.split('/').map(Number)
+      for (const [field, soldOf, rateOf, days] of [
+        ['Actual', 'rooms', 'adr', daysIn(year, month)],
+        ['lastYear', 'last_rooms', 'last_adr', daysIn(year - 1, month)],
+      ] as const) {
+        const where = `${key} ${field}`
+        const column = roomColumn(rooms, field)
+        // every segment sold rooms, so the market mix can compare each with last year
+        expect(
+          segments.every((segment) => segment[soldOf] > 0),
+          where,
+        ).toBe(true)
+        const sold = segments.reduce((total, segment) => total + segment[soldOf], 0)
+        const revenue = segments.reduce((total, s) => total + s[soldOf] * s[rateOf], 0)
+        expect(column.revenue, where).toBeCloseTo(revenue, 6)
+        expectTwoDecimalsOf(column.adr, revenue / sold, `${where} ADR`)
+        const hotelSize = hotelRooms(sold, column.occ, days)
+        expectTwoDecimalsOf(column.occ, (sold / (hotelSize * days)) * 100, `${where} Occ`)
+        expectTwoDecimalsOf(column.revpar, revenue / (hotelSize * days), `${where} Revpar`)
+        roomsOfHotel.set(
+          String(hotel),
+          (roomsOfHotel.get(String(hotel)) ?? new Set()).add(hotelSize),
+        )
+      }
+    }
+    // one hotel has the same rooms in every month
+    for (const [hotel, sizes] of roomsOfHotel) expect([...sizes], `hotel ${hotel}`).toHaveLength(1)
+  })
+
+  it("agree with each other: a month as sold is the same in the next year's report and in the forecast", async () => {
+    const byMonth = await demoFigures()
+    let compared = 0
+    for (const [key, { rooms }] of byMonth) {
+      const [hotel, year, month] = key.split('/').map(Number)
+      const nextYear = byMonth.get(`${hotel}/${year + 1}/${month}`)
+      if (nextYear) {
+        expect(roomColumn(nextYear.rooms, 'lastYear'), key).toEqual(roomColumn(rooms, 'Actual'))
+        compared++
+      }
+      // the report of the month before this month a year on forecasts it, beside this month as sold
+      const forecaster = byMonth.get(
+        month === 1 ? `${hotel}/${year}/12` : `${hotel}/${year + 1}/${month - 1}`,
+      )
+      if (forecaster) {
+        expect(roomColumn(forecaster.forecast, 'lastYear'), key).toEqual(
+          roomColumn(rooms, 'Actual'),
+        )
+        compared++
+      }
+    }
+    expect(compared).toBeGreaterThan(60)
+  })
+
+  it('hold budget and forecast columns whose lines agree with each other', async () => {
+    for (const [key, { rooms, forecast }] of await demoFigures()) {
+      const [, year, month] = key.split('/').map(Number)
+      const next = month === 12 ? [year + 1, 1] : [year, month + 1]
+      for (const [rows, field, days] of [
+        [rooms, 'Budget', daysIn(year, month)],
+        [forecast, 'books', daysIn(next[0], next[1])],
+        [forecast, 'forecast', daysIn(next[0], next[1])],
+        [forecast, 'budget', daysIn(next[0], next[1])],
+      ] as const) {
+        const where = `${key} ${field}`
+        const { occ, adr, revpar, revenue } = roomColumn(rows as Record<string, number>[], field)
+        const available = revenue / revpar
+        expect(Math.abs(revpar - (occ * adr) / 100), where).toBeLessThan(0.02)
+        // room nights of a whole number of rooms over the month's days
+        expect(Math.abs(available / days - Math.round(available / days)), where).toBeLessThan(0.1)
+      }
+    }
   })
 
   it('refuses the manager a hotel of his without the monthly reports', async () => {

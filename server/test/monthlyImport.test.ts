@@ -32,12 +32,12 @@ describe('the import command line', () => {
   it.each([
     { argv: ['import', 'march.json'], command: { kind: 'json', file: 'march.json' } },
     {
-      argv: ['import', 'rooms.CSV', '--hotel', 'Pellmoor Hotel', '--year', '2025', '--month', '3'],
+      argv: ['import', 'rooms.CSV', '--hotel', 'Wrenfield Park Hotel', '--year', '2025', '--month', '3'],
       extra: ['--section', 'room'],
       command: {
         kind: 'csv',
         file: 'rooms.CSV',
-        hotel: 'Pellmoor Hotel',
+        hotel: 'Wrenfield Park Hotel',
         year: 2025,
         month: 3,
         section: 'room',
@@ -99,7 +99,7 @@ describe('the import command line', () => {
 describe('importing a report', () => {
   let server: TestServer
   let token = ''
-  let pellmoor = 0
+  let wrenfield = 0
 
   const get = async (url: string) => {
     const response = await server.app.inject({
@@ -109,7 +109,7 @@ describe('importing a report', () => {
     expect(response.statusCode).toBe(200)
     return response.json()
   }
-  const march = () => findReport(server.app.db, { hotelId: pellmoor, year: 2025, month: 3 })
+  const march = () => findReport(server.app.db, { hotelId: wrenfield, year: 2025, month: 3 })
   const tableOf = async (reportId: number, type: number) => {
     const [table] = await get(`/report/${reportId}/table/${type}`)
     return table ? JSON.parse(table.data) : null
@@ -126,10 +126,10 @@ describe('importing a report', () => {
     server = await startTestServer()
     const [hotel] = await server.app.db
       .insertInto('hotels')
-      .values([{ name: 'Pellmoor Hotel', status: 1, timezone: 'America/New_York' }])
+      .values([{ name: 'Wrenfield Park Hotel', status: 1, timezone: 'America/New_York' }])
       .returning('id')
       .execute()
-    pellmoor = hotel.id
+    wrenfield = hotel.id
     const admin = await createUser(server.app.db, {
       account: 'admin',
       name: 'Admin',
@@ -151,10 +151,10 @@ describe('importing a report', () => {
     const said = await importReportFile(server.app.db, SAMPLE_JSON)
     const id = await march()
     expect(said).toBe(
-      `Report ${id} of Pellmoor Hotel, March 2025: sections room, profit, market, customer, forecast, 4 segments, 11 departments of expenses, 7 of action plans, 2 scores.`,
+      `Report ${id} of Wrenfield Park Hotel, March 2025: sections room, profit, market, customer, forecast, 4 segments, 11 departments of expenses, 7 of action plans, 2 scores.`,
     )
-    expect(await get(`/reports?hotelId=${pellmoor}&year=2025`)).toEqual([
-      { id, hotelId: pellmoor, month: 3, year: 2025, archived: 0 },
+    expect(await get(`/reports?hotelId=${wrenfield}&year=2025`)).toEqual([
+      { id, hotelId: wrenfield, month: 3, year: 2025, archived: 0 },
     ])
     for (const [name, type] of [
       ['room', 1],
@@ -191,7 +191,7 @@ describe('importing a report', () => {
   })
 
   it.each([
-    { case: 'text that is no JSON', text: '{"hotel": "Pellmoor Hotel",', where: '' },
+    { case: 'text that is no JSON', text: '{"hotel": "Wrenfield Park Hotel",', where: '' },
     { case: 'a document that is no object', text: '[]', where: '/' },
     {
       case: 'a figure that is no number',
@@ -242,12 +242,102 @@ describe('importing a report', () => {
       text: edited((file) => file.actionPlans.push({})),
       where: '/actionPlans',
     },
-  ])('refuses $case whole, naming "$where"', async ({ text, where }) => {
-    const before = await countRows()
-    const refusal = await importReportFile(server.app.db, text).catch((error: unknown) => error)
-    expect(refusal).toBeInstanceOf(ImportError)
-    expect((refusal as ImportError).where).toBe(where)
-    expect(await countRows()).toBe(before)
+    {
+      case: 'no sections at all',
+      text: edited((file) => delete file.sections),
+      where: '/sections',
+      problem: 'Expected required property',
+    },
+    {
+      case: 'an occupancy of 1e9',
+      text: edited((file) => (file.sections.room.saveContent[0].Actual = 1e9)),
+      where: '/sections/room/saveContent/0/Actual',
+      problem: '1000000000 is no Occ: from 0 to 100',
+    },
+    {
+      case: 'a negative occupancy last year',
+      text: edited((file) => (file.sections.forecast.saveContent[0].lastYear = -0.5)),
+      where: '/sections/forecast/saveContent/0/lastYear',
+    },
+    {
+      case: 'a rate beyond bounds, written as text',
+      text: edited((file) => (file.sections.forecast.saveContent[1].budget = '250000')),
+      where: '/sections/forecast/saveContent/1/budget',
+      problem: '250000 is no ADR: from 0 to 100,000',
+    },
+    {
+      case: 'a negative room revenue',
+      text: edited((file) => (file.sections.room.saveContent[3].lastYear = -1)),
+      where: '/sections/room/saveContent/3/lastYear',
+    },
+    {
+      case: 'a profit of a trillion',
+      text: edited((file) => (file.sections.profit.saveContent[2].Budget = -1e12)),
+      where: '/sections/profit/saveContent/2/Budget',
+    },
+    {
+      case: 'a satisfaction figure of a million',
+      text: edited((file) => (file.sections.customer.benchmark = 1e6)),
+      where: '/sections/customer/benchmark',
+    },
+    {
+      case: 'a segment that sold a billion rooms',
+      text: edited((file) => (file.segments[2].lastRooms = 1e9)),
+      where: '/segments/2/lastRooms',
+    },
+    {
+      case: 'a segment rate beyond bounds',
+      text: edited((file) => (file.segments[0].adr = 1e7)),
+      where: '/segments/0/adr',
+    },
+    {
+      case: 'an expense variance of a trillion',
+      text: edited((file) => (file.expenses[1].expenses[0].cost = 1e12)),
+      where: '/expenses/1/expenses/0/cost',
+    },
+    {
+      case: 'a score above a thousand points',
+      text: edited((file) => (file.scores[0].maxScore = 1e6)),
+      where: '/scores/0/maxScore',
+    },
+  ] as { case: string; text: string; where: string; problem?: string }[])(
+    'refuses $case whole, naming "$where"',
+    async ({ text, where, problem }) => {
+      const before = await countRows()
+      const refusal = await importReportFile(server.app.db, text).catch((error: unknown) => error)
+      expect(refusal).toBeInstanceOf(ImportError)
+      expect((refusal as ImportError).where).toBe(where)
+      if (problem) expect((refusal as ImportError).problem).toBe(problem)
+      expect(await countRows()).toBe(before)
+    },
+  )
+
+  it('takes sections of {} as a month without sections, and keeps the rest of the file', async () => {
+    await importReportFile(server.app.db, SAMPLE_JSON)
+    const id = await march()
+    const said = await importReportFile(
+      server.app.db,
+      edited((file) => (file.sections = {})),
+    )
+    expect(said).toBe(
+      `Report ${id} of Wrenfield Park Hotel, March 2025: no sections, 4 segments, 11 departments of expenses, 7 of action plans, 2 scores.`,
+    )
+    for (const type of [1, 2, 3, 6, 7]) expect(await tableOf(id!, type)).toBeNull()
+    expect(await get(`/report/${id}/market/segments`)).toEqual(sample.segments)
+  })
+
+  it('takes the bounds themselves: an occupancy of 100 and a loss', async () => {
+    await importReportFile(
+      server.app.db,
+      edited((file) => {
+        file.sections.room.saveContent[0].Actual = 100
+        file.sections.room.saveContent[0].lastYear = '0'
+        file.sections.profit.saveContent[2].Actual = -120000
+      }),
+    )
+    const id = await march()
+    expect((await tableOf(id!, 1)).saveContent[0]).toMatchObject({ Actual: 100, lastYear: '0' })
+    expect((await tableOf(id!, 2)).saveContent[2].Actual).toBe(-120000)
   })
 
   it('refuses a hotel that does not exist and writes nothing', async () => {
@@ -256,7 +346,7 @@ describe('importing a report', () => {
     await expect(importReportFile(server.app.db, text)).rejects.toThrow(
       'there is no hotel "Nowhere Inn"',
     )
-    expect(await findReport(server.app.db, { hotelId: pellmoor, year: 2025, month: 4 })).toBeNull()
+    expect(await findReport(server.app.db, { hotelId: wrenfield, year: 2025, month: 4 })).toBeNull()
     expect(await countRows()).toBe(before)
   })
 
@@ -266,14 +356,14 @@ describe('importing a report', () => {
     const command = parseReportCommand([
       'import',
       'room-revenue.csv',
-      ...['--hotel', 'Pellmoor Hotel', '--year', '2025', '--month', '3', '--section', 'room'],
+      ...['--hotel', 'Wrenfield Park Hotel', '--year', '2025', '--month', '3', '--section', 'room'],
     ]) as Extract<ReturnType<typeof parseReportCommand>, { kind: 'csv' }>
     const said = await importBudgetCsv(
       server.app.db,
       SAMPLE_CSV.replace('82.35%', '83.1%'),
       command,
     )
-    expect(said).toBe(`Report ${id} of Pellmoor Hotel, March 2025: room with 6 lines.`)
+    expect(said).toBe(`Report ${id} of Wrenfield Park Hotel, March 2025: room with 6 lines.`)
     const room = await tableOf(id!, 1)
     expect(room).toEqual({
       remark: sample.sections.room.remark,
@@ -295,13 +385,13 @@ describe('importing a report', () => {
     await importBudgetCsv(server.app.db, csv, {
       kind: 'csv',
       file: 'forecast.csv',
-      hotel: String(pellmoor),
+      hotel: String(wrenfield),
       year: 2025,
       month: 5,
       section: 'forecast',
       remark: null,
     })
-    const id = await findReport(server.app.db, { hotelId: pellmoor, year: 2025, month: 5 })
+    const id = await findReport(server.app.db, { hotelId: wrenfield, year: 2025, month: 5 })
     expect(await tableOf(id!, 7)).toEqual({
       saveContent: [
         { books: 50, forecast: 70, budget: 71, lastYear: 69 },
@@ -394,6 +484,30 @@ describe('reading a budget comparison CSV', () => {
     },
   ])('splits $text into its rows and fields', ({ text, rows: expected }) => {
     expect(parseCsv(text)).toEqual(expected)
+  })
+
+  it.each([
+    {
+      case: 'an occupancy of a billion percent',
+      text: SAMPLE_CSV.replace('82.35%', '"1,000,000,000%"'),
+      where: 'row 2, column "actual"',
+      problem: '"1,000,000,000%" is no Occ: from 0 to 100',
+    },
+    {
+      case: 'a negative revenue last year',
+      text: SAMPLE_CSV.replace('"$12,480"', '-12480'),
+      where: 'row 7, column "last year"',
+      problem: '"-12480" is no Other Revenue: from 0 to 1,000,000,000',
+    },
+  ])('bounds the figures of a room section: refuses $case', ({ text, where, problem }) => {
+    const refusal = (() => {
+      try {
+        readBudgetCsv(text, 'room')
+      } catch (error) {
+        return error
+      }
+    })()
+    expect(refusal).toMatchObject({ where, problem })
   })
 
   it('refuses a quoted field that is never closed', () => {

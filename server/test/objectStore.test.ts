@@ -208,11 +208,13 @@ const newPictureKey = (ending = '.png') => `${Date.now()}${counter++}${ending}`
 
 beforeAll(async () => {
   server = await startTestServer({
-    // the limits on grants and uploads have tests of their own, below
+    // the limits on grants and uploads have tests of their own, below; every request in the log, so
+    // that the log's search sees the grants' requests
     env: {
       OBJECT_STORE_CORS_ORIGINS: APP_ORIGIN,
       PICTURE_MAX_MB: '1',
       GRANT_LIMIT_PER_MINUTE: '0',
+      LOG_LEVEL: 'debug',
     },
   })
   const { app } = server

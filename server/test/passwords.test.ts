@@ -1,28 +1,40 @@
-import { describe, expect, it } from 'vitest'
-import { HASH_WORKERS, hashPassword, verifyPassword } from '../src/passwords.ts'
+import { afterAll, describe, expect, it } from 'vitest'
+import { createPasswordHasher } from '../src/passwords.ts'
 
-describe('password hashing off the event loop', () => {
+describe('the password hashing pool', () => {
+  const passwords = createPasswordHasher({ concurrency: 2 })
+  afterAll(() => passwords.close())
+
   it('lets the event loop turn while a password is hashed', async () => {
     let hashed = false
-    const hashing = hashPassword('correct horse').then(() => (hashed = true))
+    const hashing = passwords.hash('correct horse').then(() => (hashed = true))
     await new Promise((resolve) => setImmediate(resolve))
     expect(hashed).toBe(false)
     await hashing
     expect(hashed).toBe(true)
   })
 
-  it('answers each of many concurrent checks with its own result', async () => {
+  it('runs at most its size of hashes at once, the rest wait, and each check gets its own result', async () => {
     const hashes = await Promise.all(
-      ['alpha', 'bravo', 'charlie'].map((word) => hashPassword(word)),
+      ['alpha', 'bravo', 'charlie'].map((word) => passwords.hash(word)),
     )
-    const checks = Array.from({ length: 2 * HASH_WORKERS + 3 }, (_, i) => ({
-      password: ['alpha', 'bravo', 'charlie', 'delta'][i % 4],
-      hash: hashes[i % 3],
+    const checks = Array.from({ length: 9 }, (_, i) => ({
+      password: ['alpha', 'bravo', 'charlie', 'delta'][i % 4]!,
+      hash: hashes[i % 3]!,
       matches: i % 4 === i % 3 && i % 4 < 3,
     }))
-    const results = await Promise.all(
-      checks.map((check) => verifyPassword(check.password, check.hash)),
+    const seen: { running: number; waiting: number }[] = []
+    const results = Promise.all(
+      checks.map((check) =>
+        passwords.verify(check.password, check.hash).then((matches) => {
+          seen.push(passwords.load())
+          return matches
+        }),
+      ),
     )
-    expect(results).toEqual(checks.map((check) => check.matches))
+    expect(passwords.load()).toEqual({ running: 2, waiting: 7 })
+    expect(await results).toEqual(checks.map((check) => check.matches))
+    expect(Math.max(...seen.map((load) => load.running))).toBeLessThanOrEqual(2)
+    expect(seen.at(-1)).toEqual({ running: 0, waiting: 0 })
   })
 })

@@ -80,7 +80,8 @@ function recordDeliveries() {
 }
 
 beforeEach(async () => {
-  server = await startTestServer({ demo: true })
+  // every request in the log, so that the log's search sees the stream's address
+  server = await startTestServer({ demo: true, env: { LOG_LEVEL: 'debug' } })
   app = server.app
 })
 afterEach(() => server.close())
@@ -126,7 +127,7 @@ describe('POST /push/messages', () => {
   })
 
   it('sends a "G" notice about an entry to everyone following its hotel, or to one of them', async () => {
-    const entry = await entryOf(DemoHotel.pellmoor)
+    const entry = await entryOf(DemoHotel.wrenfield)
     await registerDevice(DemoAccount.manager, 'manager-phone')
     await registerDevice(DemoAccount.admin, 'admin-phone')
     const seen = recordDeliveries()

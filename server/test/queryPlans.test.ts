@@ -48,7 +48,7 @@ beforeAll(async () => {
       if (event.level === 'query') sent.push(event.query)
     },
   })
-  ids.hotel = (await findHotelByName(db, DemoHotel.pellmoor))!.id
+  ids.hotel = (await findHotelByName(db, DemoHotel.wrenfield))!.id
   ids.user = (await findUserByAccount(db, DemoAccount.manager))!.id
   ids.token = await createSession(db, ids.user, 60)
 })
@@ -92,7 +92,7 @@ const statements: [string, () => Promise<unknown>][] = [
       beginLoginAttempt(
         db,
         { account: 'manager', address: '::1' },
-        { limit: 5, windowStart: Date.now() - 60_000 },
+        { perAccount: 5, perAddress: 50, windowStart: Date.now() - 60_000 },
       ),
   ],
   ['old login attempts', () => deleteAttemptsBefore(db, Date.now() - 60_000)],

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers.ts'
 import { createSession } from '../src/repositories/sessions.ts'
 import { findUserByAccount } from '../src/repositories/users.ts'
-import { listHotels } from '../src/repositories/hotels.ts'
+import { hotelsOfUser, listHotels } from '../src/repositories/hotels.ts'
 import { countConfigs } from '../src/repositories/rateLogConfigs.ts'
 import { listCollections } from '../src/repositories/rateLogPrices.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
@@ -26,6 +26,12 @@ const get = async (url: string) => {
   return response.json()
 }
 
+/** The hotels with a rate log: the active ones, less the group's office, which sells no rooms. */
+async function rateLogHotels() {
+  const active = await listHotels(server.app.db, { onlyActive: true })
+  return active.filter((hotel) => hotel.name !== DemoHotel.office)
+}
+
 beforeAll(async () => {
   server = await startTestServer({ demo: true, env: { RATE_COLLECTOR: 'off' } })
   const admin = await findUserByAccount(server.app.db, DemoAccount.admin)
@@ -37,7 +43,7 @@ afterAll(async () => {
 })
 
 describe('the demo rate log', () => {
-  it('watches every active hotel and itself at both sources with four to six competitors', async () => {
+  it('watches every active hotel but the office, and itself, at both sources with four to six competitors', async () => {
     const hotels = await listHotels(server.app.db)
     for (const hotel of hotels) {
       const [primary, second]: CompetitorConfig[][] = await Promise.all(
@@ -46,7 +52,7 @@ describe('the demo rate log', () => {
         ),
       )
       const rooms = await get(`/rateLogManage/hotel/${hotel.id}/classic/rooms?status=0`)
-      if (hotel.status !== 1) {
+      if (hotel.status !== 1 || hotel.name === DemoHotel.office) {
         expect(primary, hotel.name).toEqual([])
         continue
       }
@@ -81,7 +87,7 @@ describe('the demo rate log', () => {
   })
 
   it('gives prices with sold-out and no-data moments, and site lists of more than two pages', async () => {
-    const hotels = (await listHotels(server.app.db, { onlyActive: true })).map((h) => h.id)
+    const hotels = (await rateLogHotels()).map((h) => h.id)
     const seen = new Set<number>()
     /** the most rows on the third page of a hotel's own list of yesterday */
     let longest = 0
@@ -108,7 +114,7 @@ describe('the demo rate log', () => {
   })
 
   it('records price settings for most moments of the past days, and leaves the present moment to be recorded', async () => {
-    const active = await listHotels(server.app.db, { onlyActive: true })
+    const active = await rateLogHotels()
     let recorded = 0
     for (let back = 1; back <= DEMO_DAYS; back += 1) {
       const settings = await get(
@@ -142,6 +148,26 @@ describe('the demo rate log', () => {
     )
     const names = second.flatMap((c) => c.relationshipOfRooms.map((r) => r.rawName))
     expect(names.filter((name) => name.endsWith(' - Member Rate'))).toHaveLength(1)
+  })
+
+  it("fits the price board's rule: the manager's first hotel is shown, the office is the entry left out", async () => {
+    // the board lists every hotel but the one named exactly so
+    const leftOut = 'Pellmoor Hotel'
+    const named = (await listHotels(server.app.db)).filter((hotel) => hotel.name === leftOut)
+    expect(named.map((hotel) => hotel.name)).toEqual([DemoHotel.office])
+    const office: CompetitorConfig[] = await get(
+      `/rateLogManage/hotel/${named[0]!.id}/competitors?all=1&status=1`,
+    )
+    expect(office).toEqual([])
+
+    const manager = await findUserByAccount(server.app.db, DemoAccount.manager)
+    const [first] = await hotelsOfUser(server.app.db, manager!.id)
+    expect(first).toMatchObject({ name: DemoHotel.wrenfield, status: 1 })
+    expect(first!.name).not.toBe(leftOut)
+    const own: CompetitorConfig[] = await get(
+      `/rateLogManage/hotel/${first!.id}/competitors?all=1&status=1`,
+    )
+    expect(own.filter((c) => !c.isCompetitor).map((c) => c.hotelName)).toEqual([first!.name])
   })
 
   it('is written once', async () => {

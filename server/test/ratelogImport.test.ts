@@ -12,11 +12,12 @@ import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 import { parseCsv, CsvSyntaxError } from '../src/ratelog/csv.ts'
 import { importPriceFile, PriceFileError } from '../src/ratelog/importPrices.ts'
 import { dayStartUnix } from '../../contract/rateLog.ts'
+import { addDays, dayOfInstant, daysBetween } from '../src/ratelog/days.ts'
 import { runRates } from '../scripts/rates.ts'
 
 const SAMPLE = fileURLToPath(new URL('../samples/rates.csv', import.meta.url))
 const HEADER = 'hotelCode,source,stayDay,roomName,moment,price,grabTime'
-/** Pellmoor Hotel's own codes in the demo data */
+/** Wrenfield Park Hotel's own codes in the demo data */
 const PRIMARY_CODE = '70110000'
 const SECOND_CODE = '318000'
 
@@ -75,7 +76,7 @@ describe('npm run rates -- import', () => {
   let server: TestServer
   let dir: string
   let token = ''
-  let pellmoor = 0
+  let wrenfield = 0
   const NOW = Date.parse('2025-07-01T12:00:00Z')
 
   const write = (name: string, text: string) => {
@@ -103,7 +104,7 @@ describe('npm run rates -- import', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-rates-'))
     const admin = await findUserByAccount(server.app.db, DemoAccount.admin)
     token = await createSession(server.app.db, admin!.id, 60)
-    pellmoor = (await findHotelByName(server.app.db, DemoHotel.pellmoor))!.id
+    wrenfield = (await findHotelByName(server.app.db, DemoHotel.wrenfield))!.id
   })
 
   afterAll(async () => {
@@ -111,28 +112,33 @@ describe('npm run rates -- import', () => {
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it('loads the sample file, whose prices the services then answer', async () => {
-    expect(await importPriceFile(server.app.db, fs.readFileSync(SAMPLE, 'utf8'), NOW)).toEqual({
-      rows: 12,
-    })
+  /** The latest prices of Wrenfield Park Hotel's own rooms on a day, as a source's service answers. */
+  async function ownLatest(base: string, day: string) {
     const configs = (
       await server.app.inject({
-        url: `/rateLogManage/hotel/${pellmoor}/competitors?all=1&status=1`,
+        url: `/rateLogManage/hotel/${wrenfield}/competitors?all=1&status=1`,
         headers: { 'x-auth-token': token },
       })
     ).json()
     const own = configs.find((c: { isCompetitor: number }) => c.isCompetitor === 0)
-    const latest = async (base: string) => {
-      const response = await server.app.inject({
-        url: `${base}/hotel/${pellmoor}/rooms/price/latest?date=${dayStartUnix('2025-06-02')}&configIds=${own.id}`,
-        headers: { 'x-auth-token': token },
-      })
-      return response.json()[0].searchResult[0].priceOfRooms
-    }
-    const [standardKing, , , juniorSuite] = await latest('/rateLogManage')
+    const response = await server.app.inject({
+      url: `${base}/hotel/${wrenfield}/rooms/price/latest?date=${dayStartUnix(day)}&configIds=${own.id}`,
+      headers: { 'x-auth-token': token },
+    })
+    return response.json()[0].searchResult[0].priceOfRooms
+  }
+
+  it('loads the sample file, whose prices the services then answer', async () => {
+    expect(await importPriceFile(server.app.db, fs.readFileSync(SAMPLE, 'utf8'), NOW)).toEqual({
+      rows: 12,
+      firstDay: '2025-06-02',
+      lastDay: '2025-06-02',
+      movedDays: 0,
+    })
+    const [standardKing, , , juniorSuite] = await ownLatest('/rateLogManage', '2025-06-02')
     expect(standardKing).toMatchObject({ price: 139.5, grabTime: '25-06-02 09:02 PM' })
     expect(juniorSuite).toMatchObject({ price: -2, grabTime: '25-06-02 09:02 PM' })
-    const [secondKing] = await latest('/ratelog-htls-src')
+    const [secondKing] = await ownLatest('/ratelog-htls-src', '2025-06-02')
     expect(secondKing).toMatchObject({ price: -3, grabTime: '25-06-02 04:06 PM' })
   })
 
@@ -244,6 +250,93 @@ describe('npm run rates -- import', () => {
     expect(error.problems.map((p) => p.line)).toEqual([2, 4])
   })
 
+  describe('moved to recent days with daysAgo', () => {
+    const sampleText = () => fs.readFileSync(SAMPLE, 'utf8')
+    const at = (iso: string) => Date.parse(iso)
+
+    it('moves every stay day and collection time by the same days, at the same clock time', async () => {
+      // 08:00 in New York on 2025-07-01: the sample's latest stay day lands the day before
+      expect(await importPriceFile(server.app.db, sampleText(), NOW, { daysAgo: 1 })).toEqual({
+        rows: 12,
+        firstDay: '2025-06-30',
+        lastDay: '2025-06-30',
+        movedDays: 28,
+      })
+      const rows = await stored('2025-06-30')
+      expect(rows).toHaveLength(12)
+      expect(
+        rows
+          .filter((row) => row.source === 0 && row.rawName === 'Standard Room, 1 King Bed')
+          .map((row) => [row.moment, row.price, row.grabbedAt]),
+      ).toEqual([
+        [8, 149, at('2025-06-30T08:04:12-04:00')],
+        [13, 152, at('2025-06-30T13:03:40-04:00')],
+        [16, 155, at('2025-06-30T16:05:02-04:00')],
+        [21, 139.5, at('2025-06-30T21:02:51-04:00')],
+      ])
+    })
+
+    it('keeps the clock time across a change of daylight saving time', async () => {
+      const january = at('2026-01-15T17:00:00Z')
+      const text = `${HEADER}\n${SECOND_CODE},1,2025-06-02,King,8,145,2025-06-02T08:06:30-04:00\n`
+      const load = await importPriceFile(server.app.db, text, january, { daysAgo: 2 })
+      expect(load).toMatchObject({ firstDay: '2026-01-13', movedDays: 225 })
+      const [moved] = (await stored('2026-01-13')).filter((row) => row.rawName === 'King')
+      expect(moved!.grabbedAt).toBe(at('2026-01-13T08:06:30-05:00'))
+    })
+
+    it('refuses the file whole when a moved collection time has not come yet', async () => {
+      const error = await importPriceFile(server.app.db, sampleText(), NOW, { daysAgo: 0 }).catch(
+        (e: unknown) => e,
+      )
+      expect(error).toBeInstanceOf(PriceFileError)
+      expect((error as PriceFileError).problems[0]).toEqual({
+        line: 2,
+        message: 'grabTime 2025-06-02 08:04:12, moved to 2025-07-01 08:04:12, has not come yet',
+      })
+      expect(await stored('2025-07-01')).toEqual([])
+    })
+  })
+
+  it('loads the sample onto yesterday with --days-ago 1, where the rate log shows it', async () => {
+    vi.stubEnv('DATA_DIR', server.settings.dataDir)
+    try {
+      const out: string[] = []
+      expect(await runRates(['import', SAMPLE, '--days-ago', '1'], (l) => out.push(l))).toBe(0)
+      const yesterday = addDays(dayOfInstant(Date.now()), -1)
+      const moved = daysBetween('2025-06-02', yesterday)
+      expect(out).toEqual([
+        `12 prices loaded from ${SAMPLE}, moved ${moved} days later: stay day ${yesterday}.`,
+      ])
+      // the grid's latest price of the day: the sample's, collected at 09:02 PM yesterday
+      const [standardKing] = await ownLatest('/rateLogManage', yesterday)
+      expect(standardKing).toMatchObject({
+        price: 139.5,
+        grabTime: `${yesterday.slice(2)} 09:02 PM`,
+      })
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  })
+
+  it.each([
+    [['import', SAMPLE, '--days-ago']],
+    [['import', SAMPLE, '--days-ago', 'x']],
+    [['import', SAMPLE, '--days-ago', '-1']],
+    [['import', SAMPLE, '--days-ago', '99999']],
+    [['import', SAMPLE, '--days', '1']],
+  ])('refuses %j with the usage', async (argv) => {
+    const err: string[] = []
+    expect(
+      await runRates(
+        argv,
+        () => {},
+        (l) => err.push(l),
+      ),
+    ).toBe(2)
+    expect(err[0]).toContain('--days-ago N')
+  })
+
   it('runs as a command on the database of DATA_DIR, telling what it did', async () => {
     vi.stubEnv('DATA_DIR', server.settings.dataDir)
     try {
@@ -260,7 +353,7 @@ describe('npm run rates -- import', () => {
           (l) => err.push(l),
         ),
       ).toBe(0)
-      expect(out).toEqual([`2 prices loaded from ${file}.`])
+      expect(out).toEqual([`2 prices loaded from ${file}: stay day 2025-06-12.`])
       expect(await stored('2025-06-12')).toHaveLength(2)
 
       const bad = write(

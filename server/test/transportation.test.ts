@@ -371,10 +371,10 @@ describe('the demo vehicles', () => {
     await server?.close()
   })
 
-  async function pellmoorFleet() {
+  async function wrenfieldFleet() {
     const records = []
     for (const page of [1, 2, 3]) {
-      const response = await get(server, listUrl(hotelId[DemoHotel.pellmoor], page), manager)
+      const response = await get(server, listUrl(hotelId[DemoHotel.wrenfield], page), manager)
       records.push(...response.json().transportationList)
     }
     return records as {
@@ -386,8 +386,8 @@ describe('the demo vehicles', () => {
     }[]
   }
 
-  it('gives Pellmoor Hotel 25 vehicles of every kind the screens show', async () => {
-    const fleet = await pellmoorFleet()
+  it('gives Wrenfield Park Hotel 25 vehicles of every kind the screens show', async () => {
+    const fleet = await wrenfieldFleet()
     const today = new Date().toISOString().slice(0, 10)
     expect(fleet).toHaveLength(25)
     expect(fleet.some((v) => v.inspectiondate !== '' && v.inspectiondate < today)).toBe(true)
@@ -400,7 +400,7 @@ describe('the demo vehicles', () => {
   })
 
   it('stores every named document in the documents bucket as a PDF or PNG', async () => {
-    const fleet = await pellmoorFleet()
+    const fleet = await wrenfieldFleet()
     const bucket = server.app.objects.buckets.documents
     for (const vehicle of fleet) {
       for (const key of [vehicle.insurancecard, vehicle.registration].filter(Boolean)) {
@@ -416,7 +416,7 @@ describe('the demo vehicles', () => {
   })
 
   it('records services by several users and mileage readings up to the current mileage', async () => {
-    const fleet = await pellmoorFleet()
+    const fleet = await wrenfieldFleet()
     const authors = new Set<number>()
     for (const vehicle of fleet.filter((v) => v.mileage > 0)) {
       const services = await get(server, `${BASE}/service/${vehicle.id}`, manager)
@@ -474,10 +474,10 @@ describe('the demo vehicles', () => {
     }
 
     async function someInsuranceCard() {
-      return (await pellmoorFleet()).find((v) => v.insurancecard !== '')!.insurancecard
+      return (await wrenfieldFleet()).find((v) => v.insurancecard !== '')!.insurancecard
     }
 
-    it("never reads Pellmoor Hotel's profit and loss statement for the front desk, who keeps no reports", async () => {
+    it("never reads Wrenfield Park Hotel's profit and loss statement for the front desk, who keeps no reports", async () => {
       const login = await call(server.app, 'POST', '/basicManage/auth', null, {
         account: DemoAccount.frontDesk,
         password: server.settings.demoPassword,
@@ -487,7 +487,7 @@ describe('the demo vehicles', () => {
         .selectFrom('monthly_report_attachments')
         .innerJoin('monthly_reports', 'monthly_reports.id', 'monthly_report_attachments.report_id')
         .select('monthly_report_attachments.object_key')
-        .where('monthly_reports.hotel_id', '=', hotelId[DemoHotel.pellmoor])
+        .where('monthly_reports.hotel_id', '=', hotelId[DemoHotel.wrenfield])
         .executeTakeFirstOrThrow()
       const refused = await fetch(await signedLink(statement.object_key, undefined, frontDesk))
       expect(refused.status).toBe(403)

@@ -20,7 +20,7 @@ export interface AccountTables {
     is_admin: number
     /** 1: the password must be reset at the front desk */
     password_reset: number
-    /** scrypt hash, see passwords.ts */
+    /** argon2id (older rows: scrypt) hash, see passwords.ts */
     password_hash: string
   }
   /** the hotels a hotel user works on, in the order the app lists them */

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { Permission } from '../../../contract/permissions.ts'
-import { hashPassword } from '../passwords.ts'
 import { createHotel } from '../repositories/hotels.ts'
 import {
   addDepartment,
@@ -12,13 +11,19 @@ import {
 
 /** The demo group's hotels, by name; other areas' demo data and tests find them through these. */
 export const DemoHotel = {
-  pellmoor: 'Pellmoor Hotel',
+  /** the manager's first hotel, with every area's demo data */
+  wrenfield: 'Wrenfield Park Hotel',
   quarryLane: 'Quarry Lane Lodge',
   larkspur: 'Larkspur Suites',
   brackenridge: 'Brackenridge Resort',
   tidewater: 'Tidewater Court Hotel',
   kestrelBay: 'Kestrel Bay Inn',
   sablePoint: 'Sable Point Hotel',
+  /**
+   * the group's office: an entry of the hotel list that sells no rooms, which the price board
+   * leaves out by its name
+   */
+  office: 'Pellmoor Hotel',
 } as const
 
 export const DemoAccount = {
@@ -26,7 +31,7 @@ export const DemoAccount = {
   admin: 'admin',
   /** a hotel user with several hotels and different permissions in each */
   manager: 'manager',
-  /** a hotel user who shares Pellmoor Hotel with the manager */
+  /** a hotel user who shares Wrenfield Park Hotel with the manager */
   frontDesk: 'frontdesk',
   /** a hotel user without any hotel */
   newhire: 'newhire',
@@ -38,13 +43,15 @@ const ACTIVE = 1
 const INACTIVE = 0
 
 const HOTELS: { name: string; status: number; timezone: string }[] = [
-  { name: DemoHotel.pellmoor, status: ACTIVE, timezone: 'America/New_York' },
+  { name: DemoHotel.wrenfield, status: ACTIVE, timezone: 'America/New_York' },
   { name: DemoHotel.quarryLane, status: INACTIVE, timezone: 'America/Denver' },
   { name: DemoHotel.larkspur, status: ACTIVE, timezone: 'America/Chicago' },
   { name: DemoHotel.brackenridge, status: ACTIVE, timezone: 'America/Los_Angeles' },
   { name: DemoHotel.tidewater, status: ACTIVE, timezone: 'America/New_York' },
   { name: DemoHotel.kestrelBay, status: ACTIVE, timezone: 'Pacific/Honolulu' },
   { name: DemoHotel.sablePoint, status: INACTIVE, timezone: 'America/Phoenix' },
+  // last, so that the administrator's first hotel is one the price board shows
+  { name: DemoHotel.office, status: ACTIVE, timezone: 'America/New_York' },
 ]
 
 const { guestLogbook, rateLog, transportation, monthlyReport } = Permission
@@ -74,7 +81,7 @@ interface DemoUser {
  */
 export const MANAGER_HOTELS: readonly DemoPlacement[] = [
   {
-    hotel: DemoHotel.pellmoor,
+    hotel: DemoHotel.wrenfield,
     permissions: { [guestLogbook]: 1, [rateLog]: 1, [transportation]: 1, [monthlyReport]: 1 },
     departments: ['Front Office', 'Housekeeping'],
   },
@@ -110,7 +117,7 @@ const USERS: DemoUser[] = [
     remark: 'Front office supervisor',
     hotels: [
       {
-        hotel: DemoHotel.pellmoor,
+        hotel: DemoHotel.wrenfield,
         permissions: { [guestLogbook]: 1, [transportation]: 1 },
         departments: ['Front Office'],
       },
@@ -130,14 +137,14 @@ const USERS: DemoUser[] = [
     mail: 'reset@orvella.example',
     remark: 'Password to be reset',
     passwordReset: true,
-    hotels: [{ hotel: DemoHotel.pellmoor, permissions: { [rateLog]: 1 } }],
+    hotels: [{ hotel: DemoHotel.wrenfield, permissions: { [rateLog]: 1 } }],
   },
 ]
 
 /** The demo hotels and accounts, all with the demo password; written only into an empty user table. */
 export async function seedAccounts(app: FastifyInstance): Promise<void> {
   if ((await countUsers(app.db)) > 0) return
-  const hashes = await Promise.all(USERS.map(() => hashPassword(app.settings.demoPassword)))
+  const hashes = await Promise.all(USERS.map(() => app.passwords.hash(app.settings.demoPassword)))
   await app.db.transaction().execute(async (db) => {
     const hotelIds = new Map<string, number>()
     for (const hotel of HOTELS) hotelIds.set(hotel.name, await createHotel(db, hotel))

@@ -68,7 +68,7 @@ const REPLIES = [
 
 /** How many entries each demo hotel gets; the first is the full demo of paging and resolving. */
 const DEMO_ENTRIES: { hotel: string; unsolved: number; resolved: number }[] = [
-  { hotel: DemoHotel.pellmoor, unsolved: 20, resolved: 25 },
+  { hotel: DemoHotel.wrenfield, unsolved: 20, resolved: 25 },
   { hotel: DemoHotel.tidewater, unsolved: 3, resolved: 2 },
 ]
 

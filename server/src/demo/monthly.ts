@@ -19,7 +19,7 @@ import {
 
 /** Which hotels have reports, and for how many years up to the current one. */
 const REPORTING_HOTELS: { hotel: string; firstYearsBack: number; lastYearsBack: number }[] = [
-  { hotel: DemoHotel.pellmoor, firstYearsBack: 4, lastYearsBack: 0 },
+  { hotel: DemoHotel.wrenfield, firstYearsBack: 4, lastYearsBack: 0 },
   { hotel: DemoHotel.larkspur, firstYearsBack: 1, lastYearsBack: 0 },
   // closed since: its reports stop two years ago
   { hotel: DemoHotel.quarryLane, firstYearsBack: 3, lastYearsBack: 2 },
@@ -76,55 +76,169 @@ const FORECAST_REMARKS = [
 
 const SEGMENTS = ['Transient', 'Corporate', 'Group', 'Wholesale', 'Contract'] as const
 
-/** The room revenue table: each row's last year, budget and actual. */
-function roomTable(g: Generator, rooms: number, days: number) {
-  const occ = [g.between(62, 84, 1), g.between(65, 85, 1), g.between(60, 88, 2)]
-  const adr = [g.between(128, 170), g.between(135, 168), g.between(125, 175)]
-  const revpar = occ.map((value, index) => cents((value * adr[index]) / 100))
-  const roomRevenue = revpar.map((value) => Math.round(value * rooms * days))
-  const fb = [g.between(90000, 180000, 0), g.between(95000, 175000, 0), g.between(85000, 190000, 0)]
-  const other = [g.between(6000, 24000, 0), g.between(7000, 22000, 0), g.between(5000, 26000, 0)]
-  return [occ, adr, revpar, roomRevenue, fb, other].map(([lastYear, Budget, Actual]) => ({
-    lastYear,
-    Budget,
-    Actual,
-  }))
+/** Each segment's share of the rooms sold, and its rate against the month's base rate. */
+const SEGMENT_MIX: Record<(typeof SEGMENTS)[number], { share: Range; rate: Range }> = {
+  Transient: { share: [0.34, 0.46], rate: [1.04, 1.16] },
+  Corporate: { share: [0.2, 0.3], rate: [0.96, 1.06] },
+  Group: { share: [0.12, 0.22], rate: [0.84, 0.94] },
+  Wholesale: { share: [0.04, 0.1], rate: [0.7, 0.8] },
+  Contract: { share: [0.03, 0.08], rate: [0.6, 0.7] },
+}
+type Range = [low: number, high: number]
+
+/** The rooms of each reporting hotel, in the order of `REPORTING_HOTELS`. */
+const HOTEL_ROOMS = [240, 180, 96]
+
+const daysIn = (year: number, month: number) => new Date(Date.UTC(year, month, 0)).getUTCDate()
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0)
+
+/** What a column of a budget comparison says of the rooms. */
+interface RoomFigures {
+  /** occupancy, in percent */
+  occ: number
+  adr: number
+  revpar: number
+  revenue: number
 }
 
-function profitTable(g: Generator) {
-  const row = (low: number, high: number) => ({
-    lastYear: g.between(low, high, 0),
-    Budget: g.between(low, high, 0),
-    Actual: g.between(low * 0.95, high * 1.05, 0),
-  })
-  return [row(420000, 620000), row(210000, 360000), row(90000, 210000)]
+/** The figures of `sold` rooms out of `available` room nights that brought `revenueCents`. */
+function roomFigures(sold: number, available: number, revenueCents: number): RoomFigures {
+  return {
+    occ: cents((sold / available) * 100),
+    adr: sold > 0 ? cents(revenueCents / 100 / sold) : 0,
+    revpar: cents(revenueCents / 100 / available),
+    revenue: revenueCents / 100,
+  }
 }
 
-function forecastTable(g: Generator, rooms: number, days: number) {
-  const occ = [
-    g.between(60, 85, 1),
-    g.between(40, 70, 1),
-    g.between(62, 88, 1),
-    g.between(64, 86, 1),
-  ]
-  const adr = [g.between(128, 170), g.between(130, 160), g.between(130, 172), g.between(134, 168)]
-  const revpar = occ.map((value, index) => cents((value * adr[index]) / 100))
-  const roomRevenue = revpar.map((value) => Math.round(value * rooms * days))
-  return [occ, adr, revpar, roomRevenue].map(([lastYear, books, forecast, budget]) => ({
-    lastYear,
-    books,
-    forecast,
-    budget,
-  }))
+/** A month planned at an occupancy and a rate (budget, forecast), sold in whole rooms. */
+function plannedFigures(occupancy: number, rate: number, available: number): RoomFigures {
+  const sold = Math.round((available * occupancy) / 100)
+  return roomFigures(sold, available, sold * Math.round(rate * 100))
 }
 
-function segments(g: Generator): MarketSegment[] {
-  return SEGMENTS.map((segment) => ({
+/** The lines of a budget comparison that the rooms fill: Occ, ADR, Revpar, Room Revenue. */
+const roomLines = ({ occ, adr, revpar, revenue }: RoomFigures) => [occ, adr, revpar, revenue]
+
+/** The profit lines of a month's total revenue: departmental, gross operating, net operating. */
+const profitLines = (total: number, shares: number[]) =>
+  shares.map((share) => Math.round(total * share))
+
+/** What one hotel sold in one month, and what it earned. */
+interface HotelMonth {
+  segments: { segment: string; rooms: number; adr: number }[]
+  rooms: RoomFigures
+  fb: number
+  other: number
+  profit: number[]
+}
+
+/**
+ * One hotel's month, the same on every call. Everything follows from the rooms each segment sold
+ * at its rate: occupancy, ADR, RevPAR and room revenue are those rooms' figures, so the room revenue
+ * section and the market mix agree. A report's actual figures are its own month's and its last
+ * year's are the month a year earlier, so the reports agree with each other too.
+ */
+function hotelMonth(hotelIndex: number, year: number, month: number): HotelMonth {
+  const g = generator((hotelIndex * 1_000_003 + year * 100 + month) ^ 0x9e3779b9)
+  const available = (HOTEL_ROOMS[hotelIndex] ?? 120) * daysIn(year, month)
+  const sold = Math.round((available * g.between(58, 88)) / 100)
+  const baseRate = g.between(125, 175)
+  const shares = SEGMENTS.map((segment) => g.between(...SEGMENT_MIX[segment].share, 3))
+  const rooms = shares.map((share) => Math.round((sold * share) / sum(shares)))
+  // what the rounding left over goes to the largest segment
+  rooms[0] += sold - sum(rooms)
+  const segments = SEGMENTS.map((segment, index) => ({
     segment,
-    rooms: Math.round(g.between(150, 2400, 0)),
-    adr: g.between(95, 210),
-    lastRooms: Math.round(g.between(150, 2400, 0)),
-    lastAdr: g.between(95, 210),
+    rooms: rooms[index],
+    adr: cents(baseRate * g.between(...SEGMENT_MIX[segment].rate, 3)),
+  }))
+  const revenueCents = sum(segments.map((entry) => entry.rooms * Math.round(entry.adr * 100)))
+  const figures = roomFigures(sold, available, revenueCents)
+  const fb = Math.round(figures.revenue * g.between(0.14, 0.26, 3))
+  const other = Math.round(figures.revenue * g.between(0.01, 0.04, 3))
+  const total = figures.revenue + fb + other
+  const profit = profitLines(total, [
+    g.between(0.55, 0.66, 3),
+    g.between(0.33, 0.42, 3),
+    g.between(0.16, 0.26, 3),
+  ])
+  return { segments, rooms: figures, fb, other, profit }
+}
+
+/** The share of each profit line in a budget's total revenue. */
+const BUDGET_PROFIT_SHARES = [0.6, 0.38, 0.21]
+
+/** A budget for the month: an occupancy and a rate, and what they bring. */
+function budgetOf(g: Generator, available: number) {
+  const rooms = plannedFigures(g.between(62, 85, 1), g.between(135, 168), available)
+  const fb = Math.round(rooms.revenue * 0.2)
+  const other = Math.round(rooms.revenue * 0.025)
+  const profit = profitLines(rooms.revenue + fb + other, BUDGET_PROFIT_SHARES)
+  return { rooms, fb, other, profit }
+}
+
+/** The rows of a budget comparison from its columns: `columns[field][line]` is `rows[line][field]`. */
+function comparisonRows<Field extends string>(columns: Record<Field, number[]>) {
+  const fields = Object.keys(columns) as Field[]
+  return columns[fields[0]].map(
+    (_, line) =>
+      Object.fromEntries(fields.map((field) => [field, columns[field][line]])) as Record<
+        Field,
+        number
+      >,
+  )
+}
+
+function roomTable(actual: HotelMonth, lastYear: HotelMonth, budget: ReturnType<typeof budgetOf>) {
+  const lines = (month: Pick<HotelMonth, 'rooms' | 'fb' | 'other'>) => [
+    ...roomLines(month.rooms),
+    month.fb,
+    month.other,
+  ]
+  return comparisonRows({ lastYear: lines(lastYear), Budget: lines(budget), Actual: lines(actual) })
+}
+
+function profitTable(
+  actual: HotelMonth,
+  lastYear: HotelMonth,
+  budget: ReturnType<typeof budgetOf>,
+) {
+  return comparisonRows({
+    lastYear: lastYear.profit,
+    Budget: budget.profit,
+    Actual: actual.profit,
+  })
+}
+
+/** Next month's rooms: last year's as sold, and this year's on the books, forecast and budget. */
+function forecastTable(g: Generator, hotelIndex: number, year: number, month: number) {
+  const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 }
+  const available = (HOTEL_ROOMS[hotelIndex] ?? 120) * daysIn(next.year, next.month)
+  const forecast = plannedFigures(g.between(60, 88, 1), g.between(130, 172), available)
+  const books = plannedFigures(
+    forecast.occ * g.between(0.6, 0.85, 3),
+    forecast.adr * g.between(0.95, 1.02, 3),
+    available,
+  )
+  const budget = plannedFigures(g.between(62, 86, 1), g.between(134, 168), available)
+  const lastYear = hotelMonth(hotelIndex, next.year - 1, next.month).rooms
+  return comparisonRows({
+    lastYear: roomLines(lastYear),
+    books: roomLines(books),
+    forecast: roomLines(forecast),
+    budget: roomLines(budget),
+  })
+}
+
+/** The market mix: each segment's rooms and rate, beside the same month a year earlier. */
+function segments(actual: HotelMonth, lastYear: HotelMonth): MarketSegment[] {
+  return actual.segments.map(({ segment, rooms, adr }, index) => ({
+    segment,
+    rooms,
+    adr,
+    lastRooms: lastYear.segments[index].rooms,
+    lastAdr: lastYear.segments[index].adr,
   }))
 }
 
@@ -232,8 +346,9 @@ function scores(g: Generator) {
 /** A full month: every section with its figures and remark. */
 function fullMonth(hotelId: number, hotelIndex: number, year: number, month: number): ReportMonth {
   const g = generator(hotelIndex * 1_000_003 + year * 100 + month)
-  const rooms = [240, 180, 96][hotelIndex] ?? 120
-  const days = new Date(Date.UTC(year, month, 0)).getUTCDate()
+  const actual = hotelMonth(hotelIndex, year, month)
+  const lastYear = hotelMonth(hotelIndex, year - 1, month)
+  const budget = budgetOf(g, (HOTEL_ROOMS[hotelIndex] ?? 120) * daysIn(year, month))
   const remark = (texts: readonly string[]) => texts[(year + month + hotelIndex) % texts.length]
   const json = (content: unknown) => JSON.stringify(content)
   return {
@@ -243,11 +358,17 @@ function fullMonth(hotelId: number, hotelIndex: number, year: number, month: num
     tables: [
       {
         type: TableType.roomRevenue,
-        data: json({ remark: remark(ROOM_REMARKS), saveContent: roomTable(g, rooms, days) }),
+        data: json({
+          remark: remark(ROOM_REMARKS),
+          saveContent: roomTable(actual, lastYear, budget),
+        }),
       },
       {
         type: TableType.profit,
-        data: json({ remark: remark(PROFIT_REMARKS), saveContent: profitTable(g) }),
+        data: json({
+          remark: remark(PROFIT_REMARKS),
+          saveContent: profitTable(actual, lastYear, budget),
+        }),
       },
       { type: TableType.marketMix, data: json({ remark: remark(MARKET_REMARKS) }) },
       {
@@ -263,10 +384,13 @@ function fullMonth(hotelId: number, hotelIndex: number, year: number, month: num
       },
       {
         type: TableType.forecast,
-        data: json({ remark: remark(FORECAST_REMARKS), saveContent: forecastTable(g, rooms, 30) }),
+        data: json({
+          remark: remark(FORECAST_REMARKS),
+          saveContent: forecastTable(g, hotelIndex, year, month),
+        }),
       },
     ],
-    segments: segments(g),
+    segments: segments(actual, lastYear),
     expenses: expenses(g),
     actionPlans: actionPlans(),
     scores: scores(g),
@@ -290,7 +414,7 @@ const CUT_OFF_PROFIT = '{"remark":"Closing figures","saveContent":[{"lastYear":5
 
 /**
  * Several years of monthly reports for the demo hotels, written in one transaction on the first
- * start. Pellmoor Hotel's report of the month in progress is still empty, and its February report
+ * start. Wrenfield Park Hotel's report of the month in progress is still empty, and its February report
  * of two years ago holds a profit table whose data is no JSON.
  */
 export async function seedMonthly(app: FastifyInstance): Promise<void> {
@@ -299,12 +423,12 @@ export async function seedMonthly(app: FastifyInstance): Promise<void> {
   const thisYear = today.getFullYear()
   const thisMonth = today.getMonth() + 1
   const months: ReportMonth[] = []
-  let pellmoorId: number | null = null
+  let wrenfieldId: number | null = null
   for (const [hotelIndex, { hotel, firstYearsBack, lastYearsBack }] of REPORTING_HOTELS.entries()) {
     const found = await findHotelByName(app.db, hotel)
     if (!found) continue
     const hotelId = Number(found.id)
-    if (hotel === DemoHotel.pellmoor) pellmoorId = hotelId
+    if (hotel === DemoHotel.wrenfield) wrenfieldId = hotelId
     for (let year = thisYear - firstYearsBack; year <= thisYear - lastYearsBack; year++) {
       const lastMonth = year === thisYear ? thisMonth : 12
       for (let month = 1; month <= lastMonth; month++) {
@@ -312,7 +436,7 @@ export async function seedMonthly(app: FastifyInstance): Promise<void> {
         const report = inProgress
           ? emptyMonth(hotelId, year, month)
           : fullMonth(hotelId, hotelIndex, year, month)
-        if (hotel === DemoHotel.pellmoor && year === thisYear - 2 && month === 2) {
+        if (hotel === DemoHotel.wrenfield && year === thisYear - 2 && month === 2) {
           const profit = report.tables.find((table) => table.type === TableType.profit)!
           profit.data = CUT_OFF_PROFIT
         }
@@ -327,11 +451,11 @@ export async function seedMonthly(app: FastifyInstance): Promise<void> {
     for (const report of months) written.push(await saveReportMonth(db, report, now))
     return written
   })
-  if (pellmoorId !== null) await storeStatement(app, pellmoorId, months, ids, now)
+  if (wrenfieldId !== null) await storeStatement(app, wrenfieldId, months, ids, now)
   app.log.info({ reports: ids.length }, 'demo monthly reports written')
 }
 
-/** Last complete month's profit and loss statement of Pellmoor Hotel, as an attachment. */
+/** Last complete month's profit and loss statement of Wrenfield Park Hotel, as an attachment. */
 async function storeStatement(
   app: FastifyInstance,
   hotelId: number,
@@ -349,7 +473,7 @@ async function storeStatement(
   const key = attachmentKey(hotelId, reportId, AttachmentType.statement, name)
   const pdf = cardPdf([
     'Profit and Loss Statement',
-    `${DemoHotel.pellmoor}, ${month}/${year}`,
+    `${DemoHotel.wrenfield}, ${month}/${year}`,
     'Prepared by the hotel controller',
   ])
   await app.objects.putObject(app.objects.buckets.documents, key, pdf, 'application/pdf')

@@ -68,7 +68,7 @@ const QUEENS = '2 Queen Beds'
  */
 const RATE_HOTELS: DemoRateHotel[] = [
   {
-    hotel: DemoHotel.pellmoor,
+    hotel: DemoHotel.wrenfield,
     rooms: [
       room('Standard King', 'standard', 'Room', KING),
       room('Standard Two Queens', 'standard', 'Room', QUEENS),

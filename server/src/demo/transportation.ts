@@ -46,11 +46,11 @@ const vehicle = (
 })
 
 /**
- * Pellmoor Hotel's fleet: 25 vehicles, so the list has three pages. Some are past their inspection
+ * Wrenfield Park Hotel's fleet: 25 vehicles, so the list has three pages. Some are past their inspection
  * (one is due today), some have no inspection date, some lack one or both documents, and the golf
  * carts have no mileage at all.
  */
-const PELLMOOR_FLEET: DemoVehicle[] = [
+const WRENFIELD_FLEET: DemoVehicle[] = [
   vehicle('Cadillac', 'Escalade', 2022, 'PLM 1001', 18420, 120),
   vehicle('Chevrolet', 'Express 3500', 2019, 'PLM 1002', 64210, -12),
   vehicle('Chevrolet', 'Suburban', 2021, 'PLM 1003', 30550, 45, 'insurance'),
@@ -200,7 +200,7 @@ export async function seedTransportation(app: FastifyInstance): Promise<void> {
   }
   if (authors.length === 0) return
   const now = Date.now()
-  const fleets = [{ hotel: DemoHotel.pellmoor, vehicles: PELLMOOR_FLEET }, ...OTHER_FLEETS]
+  const fleets = [{ hotel: DemoHotel.wrenfield, vehicles: WRENFIELD_FLEET }, ...OTHER_FLEETS]
   let written = 0
   for (const fleet of fleets) {
     const hotel = await findHotelByName(app.db, fleet.hotel)

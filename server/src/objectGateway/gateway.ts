@@ -4,9 +4,15 @@ import path from 'node:path'
 import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { ReadableStream as NodeReadableStream } from 'node:stream/web'
-import Fastify, { type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type LogController,
+} from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { StoredGrant } from '../repositories/storageGrants.ts'
+import { noteFailure } from '../logging.ts'
 import { objectPathOf } from './objectPath.ts'
 import {
   checkSignature,
@@ -69,6 +75,8 @@ export interface GatewayOptions {
   /** whether a page of `origin` may call the entry, reached at `host` (CORS) */
   allowsOrigin: (origin: string, host: string) => boolean
   logger: FastifyBaseLogger
+  /** which of its requests reach the log: the services' own rule (logging.ts) */
+  requestLog: LogController
 }
 
 const READ_METHODS = new Set(['GET', 'HEAD'])
@@ -148,6 +156,7 @@ function sendRefusal(reply: FastifyReply, refusal: S3Refusal) {
 export async function buildGateway(options: GatewayOptions) {
   const gateway = Fastify({
     loggerInstance: options.logger,
+    logController: options.requestLog,
     exposeHeadRoutes: false,
     // a key may be long; the route is one wildcard
     routerOptions: { maxParamLength: 2048 },
@@ -196,7 +205,8 @@ export async function buildGateway(options: GatewayOptions) {
         new S3Refusal(failure.statusCode, 'InvalidRequest', 'The request is not valid.'),
       )
     }
-    request.log.error({ err: error }, 'object request failed')
+    // the details go into the answer's log line, never to the client
+    noteFailure(request, error)
     return sendRefusal(
       reply,
       new S3Refusal(500, 'InternalError', 'We encountered an internal error. Please try again.'),

@@ -1,5 +1,4 @@
-import fastifyCors, { type FastifyCorsOptions } from '@fastify/cors'
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import fp from 'fastify-plugin'
 import { SERVICE_PATHS } from '../../../contract/services.ts'
 
@@ -14,10 +13,19 @@ export const CORS_HEADERS = ['Accept', 'Content-Type', 'x-auth-token']
 
 const SERVICE_BASES: readonly string[] = Object.values(SERVICE_PATHS)
 
-function isServicePath(url: string): boolean {
+export function isServicePath(url: string): boolean {
   return SERVICE_BASES.some(
     (base) => url === base || url.startsWith(base + '/') || url.startsWith(base + '?'),
   )
+}
+
+/** What a preflight of an allowed origin is told; a browser may reuse it for ten minutes. */
+const PREFLIGHT_HEADERS = {
+  'access-control-allow-methods': CORS_METHODS.join(', '),
+  'access-control-allow-headers': CORS_HEADERS.join(', '),
+  'access-control-max-age': '600',
+  // Safari waits for a body after a 204 that does not say it has none
+  'content-length': '0',
 }
 
 /**
@@ -25,33 +33,31 @@ function isServicePath(url: string): boolean {
  * (the Vite dev server, or a build served on the main port calling the development ports). Only the
  * service paths take part: the app's pages and the device simulator stay same-origin. A refused
  * origin gets no CORS headers at all, so its preflight meets the usual 404 and the browser stops.
+ *
+ * Only a request with an Origin header is looked at; that the services' answers vary by it is part of
+ * their headers (securityHeaders.ts). The preflight is answered when the request arrives, before the
+ * session check: a preflight carries no token.
  */
 export default fp<CorsOptions>(
   async (app, { origins }) => {
     const allowed = new Set(origins)
-    const refused: FastifyCorsOptions = { origin: false }
-    await app.register(fastifyCors, {
-      // answered in onRequest, before authentication: a preflight carries no token
-      hook: 'onRequest',
-      delegator(request: FastifyRequest, done) {
+    app.addHook(
+      'onRequest',
+      (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
         const origin = request.headers.origin
-        if (!origin || !allowed.has(origin) || !isServicePath(request.url)) {
-          return done(null, refused)
+        if (origin === undefined || !allowed.has(origin) || !isServicePath(request.url)) {
+          return done()
         }
-        done(null, {
-          origin,
-          methods: CORS_METHODS,
-          allowedHeaders: CORS_HEADERS,
-          // a browser may reuse a preflight for ten minutes
-          maxAge: 600,
-        })
+        reply.header('access-control-allow-origin', origin)
+        if (request.method !== 'OPTIONS') return done()
+        // answered here, so the services' own headers (set later) are not there to say it
+        reply.header('vary', 'Origin')
+        if (!request.headers['access-control-request-method']) {
+          return reply.status(400).type('text/plain').send('Invalid Preflight Request')
+        }
+        reply.headers(PREFLIGHT_HEADERS).status(204).send()
       },
-    })
-    // The delegator makes every answer vary by Origin; only the services' answers do, and the pages
-    // set a Vary of their own (the encoding of their files).
-    app.addHook('onRequest', async (request, reply) => {
-      if (!isServicePath(request.url)) reply.removeHeader('vary')
-    })
+    )
   },
   { name: 'cors' },
 )

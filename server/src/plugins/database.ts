@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import fp from 'fastify-plugin'
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type LogConfig, type SqliteDatabase } from 'kysely'
 import { migrationProvider } from '../db/migrations/index.ts'
 import type { Database } from '../db/schema.ts'
 
@@ -68,14 +68,18 @@ function keepPrivate(file: string) {
   }
 }
 
-/** Opens the embedded SQLite database (WAL mode) and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<Kysely<Database>> {
+/**
+ * Opens the embedded SQLite database (WAL mode) and brings its schema up to date. `log` hears every
+ * statement run (the bench reads the services' own SQL through it); without it nothing is looked at.
+ */
+export async function openDatabase(file: string, log?: LogConfig): Promise<Kysely<Database>> {
   keepPrivate(file)
   const sqlite = new SQLite(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
+    ...(log ? { log } : {}),
   })
   const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest()
   if (error) {
@@ -85,9 +89,9 @@ export async function openDatabase(file: string): Promise<Kysely<Database>> {
   return db
 }
 
-export default fp<{ file: string }>(
-  async (app, { file }) => {
-    const db = await openDatabase(file)
+export default fp<{ file: string; log?: LogConfig }>(
+  async (app, { file, log }) => {
+    const db = await openDatabase(file, log)
     app.decorate('db', db)
     app.addHook('onClose', () => db.destroy())
   },

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin'
 import type { FastifyError } from 'fastify'
+import { noteFailure } from '../logging.ts'
 
 /**
  * A failure the services report on purpose. With an `errorCode` the app treats it as the service's own
@@ -11,6 +12,8 @@ export class ServiceError extends Error {
     readonly statusCode: number,
     readonly errorCode: string | null,
     message: string,
+    /** more of the answer: fields beside `errorCode` and `message`, and headers */
+    readonly extra: { fields?: Record<string, unknown>; headers?: Record<string, string> } = {},
   ) {
     super(message)
   }
@@ -28,16 +31,20 @@ export default fp(
     app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
       if (error instanceof ServiceError) {
         const body = error.errorCode
-          ? { errorCode: error.errorCode, message: error.message }
+          ? { errorCode: error.errorCode, message: error.message, ...error.extra.fields }
           : { message: error.message }
-        return reply.status(error.statusCode).send(body)
+        return reply
+          .status(error.statusCode)
+          .headers(error.extra.headers ?? {})
+          .send(body)
       }
       if (error.validation) {
         return reply.status(400).send({ errorCode: 'INVALID_INPUT', message: error.message })
       }
       const status = error.statusCode ?? 500
       if (status >= 500) {
-        request.log.error({ err: error }, 'request failed')
+        // the details go into the answer's log line (logging.ts), never to the client
+        noteFailure(request, error)
         return reply.status(500).send({ errorCode: 'INTERNAL', message: 'Internal server error' })
       }
       return reply.status(status).send({ errorCode: error.code || 'REQUEST_ERROR', message: error.message })

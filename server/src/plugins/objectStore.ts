@@ -6,6 +6,7 @@ import { AwsClient } from 'aws4fetch'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { StorageGrant } from '../schemas/storage.ts'
 import { PORT_REMEDY, portInUse } from '../ports.ts'
+import { RequestLog } from '../logging.ts'
 import {
   buildGateway,
   type BucketRules,
@@ -255,6 +256,7 @@ export default fp<{ settings: ObjectStoreSettings }>(
         uploads,
         allowsOrigin: (origin, host) => allowsOrigin(app, settings, origin, host),
         logger: app.log.child({ part: 'object-entry' }),
+        requestLog: new RequestLog(app.settings.logSlowMs),
       })
       const gateway = entry
       app.addHook('onClose', () => gateway.close())

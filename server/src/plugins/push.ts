@@ -195,6 +195,8 @@ export default fp<PushOptions>(
         })
         stream.write(': connected\n\n')
         embedded.connect(cid, token, request.ip, stream)
+        // a stream that the device leaves never completes: its line is written as it opens
+        request.log.debug({ req: request }, 'push stream opened')
       },
     )
   },

@@ -2,10 +2,8 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import fp from 'fastify-plugin'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { SERVICE_PATHS } from '../../../contract/services.ts'
-
-const SERVICE_BASES = [...Object.values(SERVICE_PATHS), '/push']
+import type { FastifyRequest } from 'fastify'
+import { isServicePath } from './cors.ts'
 
 const pathOf = (url: string) => url.split('?')[0]!
 const under = (path: string, base: string) => path === base || path.startsWith(base + '/')
@@ -15,10 +13,10 @@ const policy = (directives: Record<string, string[]>) =>
     .map(([name, sources]) => [name, ...sources].join(' '))
     .join('; ')
 
-/** The object store's origin as this request reaches it: pictures load and upload from there. */
-function storeOrigin(app: FastifyInstance, request: FastifyRequest): string[] {
+/** The object store's origin as a request reaches it: pictures load and upload from there. */
+function storeOrigin(endpoint: string): string[] {
   try {
-    return [new URL(app.objects.endpointFor(request)).origin]
+    return [new URL(endpoint).origin]
   } catch {
     return []
   }
@@ -81,32 +79,58 @@ function simulatorPolicy(store: string[]) {
 /** JSON answers of the services load nothing and are never framed. */
 const SERVICE_POLICY = policy({ 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] })
 
+type Headers = Record<string, string>
+
+const everywhere = (csp: string, framing: 'DENY' | 'SAMEORIGIN'): Headers => ({
+  'content-security-policy': csp,
+  'x-content-type-options': 'nosniff',
+  // for browsers that know no frame-ancestors
+  'x-frame-options': framing,
+  'referrer-policy': 'no-referrer',
+})
+
+/** The services' answers differ by Origin: a cross-origin caller is told it may read them (cors.ts). */
+const SERVICE_HEADERS: Headers = { ...everywhere(SERVICE_POLICY, 'DENY'), vary: 'Origin' }
+/** The push commands and the simulator's push stream: no page, and no cross-origin caller. */
+const PUSH_HEADERS: Headers = everywhere(SERVICE_POLICY, 'DENY')
+/** Pages name the object store's origin as each request reaches it: a few hosts, each kept once. */
+const KEPT_STORE_ORIGINS = 32
+
 /**
  * Security headers on every answer, set when the request arrives so that streamed and hijacked answers
  * carry them as well: a Content-Security-Policy for the kind of page, no content-type sniffing, no
- * framing by other sites, and no referrer sent to the outside pages the app opens.
+ * framing by other sites, and no referrer sent to the outside pages the app opens. Each kind of answer
+ * has its headers made once.
  */
 export default fp(
   async (app) => {
     const inlineScripts = inlineScriptHashes(app.settings.appDir)
-    app.addHook('onRequest', async (request, reply) => {
-      const path = pathOf(request.url)
-      let csp = SERVICE_POLICY
-      let framing = 'DENY'
-      if (under(path, '/device') && path !== '/device/push-events') {
-        csp = simulatorPolicy(storeOrigin(app, request))
-        framing = 'SAMEORIGIN'
-      } else if (!SERVICE_BASES.some((base) => under(path, base))) {
-        csp = appPolicy(storeOrigin(app, request), inlineScripts)
-        framing = 'SAMEORIGIN'
+    const pages = new Map<string, { app: Headers; simulator: Headers }>()
+    const pageHeaders = (request: FastifyRequest) => {
+      const endpoint = app.objects.endpointFor(request)
+      let kept = pages.get(endpoint)
+      if (!kept) {
+        const store = storeOrigin(endpoint)
+        kept = {
+          app: everywhere(appPolicy(store, inlineScripts), 'SAMEORIGIN'),
+          simulator: everywhere(simulatorPolicy(store), 'SAMEORIGIN'),
+        }
+        // the host comes from the request: a flood of made-up ones must not grow the map
+        if (pages.size >= KEPT_STORE_ORIGINS) pages.clear()
+        pages.set(endpoint, kept)
       }
-      reply.headers({
-        'content-security-policy': csp,
-        'x-content-type-options': 'nosniff',
-        // for browsers that know no frame-ancestors
-        'x-frame-options': framing,
-        'referrer-policy': 'no-referrer',
-      })
+      return kept
+    }
+    app.addHook('onRequest', (request, reply, done) => {
+      const url = request.url
+      if (isServicePath(url)) reply.headers(SERVICE_HEADERS)
+      else {
+        const path = pathOf(url)
+        if (under(path, '/push') || path === '/device/push-events') reply.headers(PUSH_HEADERS)
+        else if (under(path, '/device')) reply.headers(pageHeaders(request).simulator)
+        else reply.headers(pageHeaders(request).app)
+      }
+      done()
     })
   },
   { name: 'security-headers', dependencies: ['object-store'] },

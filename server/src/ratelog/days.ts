@@ -31,10 +31,7 @@ export function dayOfInstant(ms: number): string {
  * the two dates alone: a range is measured before anything walks it.
  */
 export function dayCount(first: string, last: string): number {
-  startOf(first)
-  startOf(last)
-  const utcDay = (day: string) => DateTime.fromISO(day, { zone: 'utc' })
-  return utcDay(last).diff(utcDay(first), 'days').days + 1
+  return daysBetween(first, last) + 1
 }
 
 /** The days from `first` to `last`, both included: a walk, so the range must be measured first. */
@@ -48,6 +45,11 @@ export function daysFrom(first: string, last: string): string[] {
 
 export function addDays(day: string, count: number): string {
   return startOf(day).plus({ days: count }).toISODate()!
+}
+
+/** How many days `last` lies after `first` (negative when before). */
+export function daysBetween(first: string, last: string): number {
+  return Math.round(startOf(last).diff(startOf(first), 'days').days)
 }
 
 /** The instant of a moment of a day, in milliseconds. */

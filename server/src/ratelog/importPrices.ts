@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.ts'
 import { knownHotelCodes } from '../repositories/rateLogConfigs.ts'
 import { savePrices, type PriceRow } from '../repositories/rateLogPrices.ts'
 import { CsvSyntaxError, parseCsv } from './csv.ts'
-import { isDay } from './days.ts'
+import { addDays, dayOfInstant, daysBetween, isDay } from './days.ts'
 import { isMoment, MOMENTS, PriceCode, RATE_LOG_ZONE } from '../../../contract/rateLog.ts'
 
 /** The columns of a price file, in any order; the first line names them. */
@@ -42,7 +42,6 @@ function readGrabTime(text: string): DateTime {
 
 function readRow(
   fields: Record<Column, string>,
-  now: number,
 ): { row: PriceRow; problem?: never } | { row?: never; problem: string } {
   const { hotelCode, source, stayDay, roomName, moment, price, grabTime } = fields
   if (hotelCode === '' || hotelCode.length > 100)
@@ -66,7 +65,6 @@ function readRow(
   if (!grabbed.isValid) {
     return { problem: `grabTime must be a date and time (2018-03-05 13:05:09), not "${grabTime}"` }
   }
-  if (grabbed.toMillis() > now) return { problem: `grabTime ${grabTime} has not come yet` }
   return {
     row: {
       source: Number(source),
@@ -83,6 +81,34 @@ function readRow(
 /** At most this many problems are reported; a file that bad is better looked at as a whole. */
 const MAX_PROBLEMS = 50
 
+export interface PriceFileOptions {
+  /**
+   * Moves the whole file in time, so that its latest stay day is this many days before today in
+   * the rate-log zone: every stay day and collection time moves by the same number of days, at the
+   * same clock time (a sample's prices then land on the days the app shows).
+   */
+  daysAgo?: number
+}
+
+export interface PriceFileLoad {
+  rows: number
+  /** the stay days stored, first and last */
+  firstDay: string
+  lastDay: string
+  /** how many days the file was moved: 0 unless `daysAgo` was asked for */
+  movedDays: number
+}
+
+const formatMoved = (ms: number) =>
+  DateTime.fromMillis(ms, { zone: RATE_LOG_ZONE }).toFormat('yyyy-MM-dd HH:mm:ss')
+
+/** Moves a row's stay day and collection time by `days`, keeping the clock time in the zone. */
+function movedBy(row: PriceRow, days: number): PriceRow {
+  if (days === 0) return row
+  const grabbed = DateTime.fromMillis(row.grabbedAt, { zone: RATE_LOG_ZONE }).plus({ days })
+  return { ...row, day: addDays(row.day, days), grabbedAt: grabbed.toMillis() }
+}
+
 /**
  * Reads a price file: one row per hotel code, source, stay day, room name and moment, with the price
  * or status code and the collection time. Every row is checked before anything is stored; a file
@@ -92,7 +118,8 @@ export async function importPriceFile(
   db: Kysely<Database>,
   text: string,
   now = Date.now(),
-): Promise<{ rows: number }> {
+  options: PriceFileOptions = {},
+): Promise<PriceFileLoad> {
   let records
   try {
     records = parseCsv(text)
@@ -118,7 +145,7 @@ export async function importPriceFile(
     throw new PriceFileError([{ line: header.line, message: 'the file has no rows' }])
 
   const problems: ImportProblem[] = []
-  const rows: { line: number; row: PriceRow }[] = []
+  const rows: { line: number; row: PriceRow; grabTime: string }[] = []
   const firstLineOf = new Map<string, number>()
   for (const record of body) {
     if (record.fields.length !== names.length) {
@@ -131,7 +158,7 @@ export async function importPriceFile(
     const fields = Object.fromEntries(
       names.map((name, n) => [name, record.fields[n].trim()]),
     ) as Record<Column, string>
-    const read = readRow(fields, now)
+    const read = readRow(fields)
     if (read.problem !== undefined) {
       problems.push({ line: record.line, message: read.problem })
       continue
@@ -149,7 +176,23 @@ export async function importPriceFile(
       continue
     }
     firstLineOf.set(key, record.line)
-    rows.push({ line: record.line, row: read.row })
+    rows.push({ line: record.line, row: read.row, grabTime: fields.grabTime })
+  }
+
+  const days = rows.map(({ row }) => row.day).sort()
+  const movedDays =
+    options.daysAgo === undefined || days.length === 0
+      ? 0
+      : daysBetween(days[days.length - 1]!, addDays(dayOfInstant(now), -options.daysAgo))
+  for (const entry of rows) {
+    entry.row = movedBy(entry.row, movedDays)
+    if (entry.row.grabbedAt > now) {
+      const moved = movedDays === 0 ? '' : `, moved to ${formatMoved(entry.row.grabbedAt)},`
+      problems.push({
+        line: entry.line,
+        message: `grabTime ${entry.grabTime}${moved} has not come yet`,
+      })
+    }
   }
 
   return db.transaction().execute(async (trx) => {
@@ -175,6 +218,11 @@ export async function importPriceFile(
       trx,
       rows.map(({ row }) => row),
     )
-    return { rows: rows.length }
+    return {
+      rows: rows.length,
+      firstDay: addDays(days[0]!, movedDays),
+      lastDay: addDays(days[days.length - 1]!, movedDays),
+      movedDays,
+    }
   })
 }

@@ -6,55 +6,93 @@ export interface LoginAttempt {
   address: string
 }
 
-export interface LoginLimit {
-  /** attempts allowed per account and per address within the window; 0: no limit */
-  limit: number
+export interface LoginLimits {
+  /** failed attempts allowed per account within the window; 0: no limit */
+  perAccount: number
+  /** failed attempts allowed per address, whatever the accounts, within the window; 0: no limit */
+  perAddress: number
   /** attempts at or before this time no longer count */
   windowStart: number
 }
 
-/** How many attempts of the window count against the account and the address. */
-async function attemptsSince(db: Kysely<Database>, attempt: LoginAttempt, since: number) {
-  const count = async (column: 'account' | 'address') => {
-    const { count } = await db
-      .selectFrom('login_attempts')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .where(column, '=', attempt[column])
-      .where('at', '>', since)
-      .executeTakeFirstOrThrow()
-    return Number(count)
+/** An attempt counted and let through to its password check, or one refused by a limit. */
+export type LoginAdmission =
+  | { admitted: true; attemptId: number }
+  | {
+      admitted: false
+      /** when the attempt that holds the limit leaves the window, and the limit lets attempts in */
+      retryAt: number
+    }
+
+/**
+ * The attempt that keeps the subject at its limit: the limit-th most recent of the window. Once it
+ * leaves the window the subject is below the limit again; none means below it now.
+ */
+async function limitingAttempt(
+  db: Kysely<Database>,
+  column: 'account' | 'address',
+  value: string,
+  limit: number,
+  since: number,
+): Promise<number | null> {
+  if (limit <= 0) return null
+  const row = await db
+    .selectFrom('login_attempts')
+    .select('at')
+    .where(column, '=', value)
+    .where('at', '>', since)
+    .orderBy('at', 'desc')
+    .limit(1)
+    .offset(limit - 1)
+    .executeTakeFirst()
+  return row ? Number(row.at) : null
+}
+
+/** Thrown inside the transaction so that a refused attempt leaves nothing behind. */
+class Refused extends Error {
+  constructor(readonly limitingAt: number) {
+    super('login attempt refused by the limit')
   }
-  return Math.max(await count('account'), await count('address'))
 }
 
 /**
- * Counts a login attempt before its password is checked, in one transaction with the check of the
- * limit: the account's and the address's lock rows are updated first, so concurrent attempts on either
- * wait here until this one is written, and each sees all the others. Returns the attempt's id, or null
- * when the limit is reached (and then writes nothing but the lock rows).
+ * Counts a login attempt before its password is checked, in one transaction with the check of both
+ * limits. The account's and the address's lock rows are written first, so concurrent attempts on
+ * either wait here until this one is decided (a row lock, or the wait on a not yet committed row, in
+ * PostgreSQL; the write lock in SQLite), and each sees all the others. A refused attempt rolls the
+ * transaction back: its lock rows, new or updated, are undone and nothing of it stays.
  */
 export async function beginLoginAttempt(
   db: Kysely<Database>,
   attempt: LoginAttempt,
-  { limit, windowStart }: LoginLimit,
+  { perAccount, perAddress, windowStart }: LoginLimits,
   now = Date.now(),
-): Promise<number | null> {
+): Promise<LoginAdmission> {
   // one order for everyone, so that two attempts never hold each other's lock
   const subjects = [`account:${attempt.account}`, `address:${attempt.address}`].sort()
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('login_locks')
-      .values(subjects.map((subject) => ({ subject, at: now })))
-      .onConflict((conflict) => conflict.column('subject').doUpdateSet({ at: now }))
-      .execute()
-    if (limit > 0 && (await attemptsSince(trx, attempt, windowStart)) >= limit) return null
-    const { id } = await trx
-      .insertInto('login_attempts')
-      .values({ ...attempt, at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    return id
-  })
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('login_locks')
+        .values(subjects.map((subject) => ({ subject, at: now })))
+        .onConflict((conflict) => conflict.column('subject').doUpdateSet({ at: now }))
+        .execute()
+      const limiting = [
+        await limitingAttempt(trx, 'account', attempt.account, perAccount, windowStart),
+        await limitingAttempt(trx, 'address', attempt.address, perAddress, windowStart),
+      ].filter((at) => at !== null)
+      if (limiting.length > 0) throw new Refused(Math.max(...limiting))
+      const { id } = await trx
+        .insertInto('login_attempts')
+        .values({ ...attempt, at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { admitted: true as const, attemptId: id }
+    })
+  } catch (error) {
+    if (!(error instanceof Refused)) throw error
+    return { admitted: false, retryAt: error.limitingAt + (now - windowStart) }
+  }
 }
 
 /**

@@ -120,6 +120,10 @@ export async function createUser(
   return id
 }
 
+export async function setPasswordHash(db: Kysely<Database>, userId: number, passwordHash: string) {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+}
+
 /** Puts a hotel on a user's list at `position` (the app lists them in that order). */
 export async function assignHotel(
   db: Kysely<Database>,

@@ -55,16 +55,22 @@ export default async function signedInServices(fastify: FastifyInstance) {
   fastify.addHook('onRequest', fastify.authenticate)
 
   // Writes are counted per user, after the session check and before the body is read: one account
-  // cannot flood the services, whatever addresses it comes from.
+  // cannot flood the services, whatever addresses it comes from. Reads pass by without a look.
   const { writeLimitPerMinute } = fastify.settings
   if (writeLimitPerMinute > 0) {
-    await fastify.register(rateLimit, {
+    // the plugin may be there already (the object store's grants use it), each limiter with a
+    // store of its own; this one is shared by every write, so that all count against one minute
+    if (!fastify.hasDecorator('rateLimit')) await fastify.register(rateLimit, { global: false })
+    const countWrite = fastify.rateLimit({
       max: writeLimitPerMinute,
       timeWindow: 60_000,
-      allowList: (request: FastifyRequest) => READS.has(request.method),
       keyGenerator: (request: FastifyRequest) => `user:${sessionOf(request).userId}`,
       errorResponseBuilder: (_request, context) =>
         new ServiceError(429, 'TOO_MANY_WRITES', `Too many changes, retry in ${context.after}`),
+    })
+    fastify.addHook('onRoute', (route) => {
+      if ([route.method].flat().every((method) => READS.has(method))) return
+      route.onRequest = [...[route.onRequest ?? []].flat(), countWrite]
     })
   }
 

@@ -183,13 +183,56 @@ export const AttachmentsAnswer = Type.Array(ReportAttachment)
 // What `npm run report -- import` accepts: one hotel's month, its sections in the shapes the app
 // reads them. Strict on purpose: a controller's typo is refused rather than shown to a manager.
 
+/** The range of a figure of one hotel's month, by what it measures: wide, yet no typo's 1e9. */
+export interface FigureBounds {
+  minimum: number
+  maximum: number
+}
+/** occupancy, in percent */
+const PERCENT: FigureBounds = { minimum: 0, maximum: 100 }
+/** dollars per room and night: ADR, RevPAR */
+const RATE: FigureBounds = { minimum: 0, maximum: 100_000 }
+/** a month's revenue, in dollars */
+const REVENUE: FigureBounds = { minimum: 0, maximum: 1_000_000_000 }
+/** a month's profit or a variance to budget, in dollars: either side of zero */
+const AMOUNT: FigureBounds = { minimum: -1_000_000_000, maximum: 1_000_000_000 }
+/** a guest satisfaction figure, on any scale up to 1000 points, net scores below zero included */
+const SATISFACTION: FigureBounds = { minimum: -1000, maximum: 1000 }
+/** rooms sold in a month by one segment */
+const ROOMS_SOLD: FigureBounds = { minimum: 0, maximum: 1_000_000 }
+
+/** The bounds of each line of a budget comparison, in the order of its lines. */
+export const LINE_BOUNDS = {
+  room: [PERCENT, RATE, RATE, REVENUE, REVENUE, REVENUE],
+  profit: [AMOUNT, AMOUNT, AMOUNT],
+  forecast: [PERCENT, RATE, RATE, REVENUE],
+} as const satisfies { [S in keyof typeof COMPARISON_LINES]: FigureBounds[] }
+
+/**
+ * The first field of a row of a budget comparison whose figure is beyond the bounds of the row's
+ * line, or null. A figure may be a number or its text, so this is checked after the schema.
+ */
+export function fieldOutOfBounds(
+  section: keyof typeof LINE_BOUNDS,
+  position: number,
+  figures: Readonly<Record<string, number | string>>,
+): string | null {
+  const bounds: FigureBounds | undefined = LINE_BOUNDS[section][position]
+  if (!bounds) return null
+  const beyond = Object.entries(figures).find(([, figure]) => {
+    const value = Number(figure)
+    return !(value >= bounds.minimum && value <= bounds.maximum)
+  })
+  return beyond ? beyond[0] : null
+}
+
 /** A figure: a number, or a text that reads as a decimal number. */
 const Figure = Type.Union([
   Type.Number(),
   Type.String({ pattern: '^-?[0-9]+(\\.[0-9]+)?$', maxLength: 30 }),
 ])
 const Remark = Type.Optional(Type.String({ maxLength: 4000 }))
-const Shown = Type.Union([Type.Number(), Type.String({ maxLength: 50 })])
+const Shown = Type.Union([Type.Number(SATISFACTION), Type.String({ maxLength: 50 })])
 
 export const BudgetRow = closed({ lastYear: Figure, Budget: Figure, Actual: Figure })
 export const ForecastRow = closed({
@@ -236,13 +279,13 @@ export const SECTION_TABLES = {
 
 const ImportSegment = closed({
   segment: Type.String({ minLength: 1, maxLength: 100 }),
-  rooms: Type.Integer({ minimum: 0 }),
-  adr: Type.Number({ minimum: 0 }),
-  lastRooms: Type.Integer({ minimum: 0 }),
-  lastAdr: Type.Number({ minimum: 0 }),
+  rooms: Type.Integer(ROOMS_SOLD),
+  adr: Type.Number(RATE),
+  lastRooms: Type.Integer(ROOMS_SOLD),
+  lastAdr: Type.Number(RATE),
 })
 const ImportExpenseLine = closed({
-  cost: Type.Number(),
+  cost: Type.Number(AMOUNT),
   lineItem: Type.String({ minLength: 1, maxLength: 200 }),
   comment: Type.String({ maxLength: 1000 }),
 })
@@ -253,8 +296,8 @@ const ImportActionPlan = closed({
 })
 const ImportScore = closed({
   item: Type.String({ minLength: 1, maxLength: 200 }),
-  score: Type.Number({ minimum: 0 }),
-  maxScore: Type.Number({ exclusiveMinimum: 0 }),
+  score: Type.Number({ minimum: 0, maximum: 1000 }),
+  maxScore: Type.Number({ exclusiveMinimum: 0, maximum: 1000 }),
 })
 
 /**
@@ -280,7 +323,8 @@ export const MonthlyReportFile = closed({
   hotel: Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Integer({ minimum: 1 })]),
   year: Year,
   month: Month,
-  sections: Type.Optional(Type.Partial(closed(SECTION_CONTENTS))),
+  /** required, so that a file that forgot them does not empty the month; {} means none */
+  sections: Type.Partial(closed(SECTION_CONTENTS)),
   segments: Type.Optional(Type.Array(ImportSegment, { maxItems: 50 })),
   expenses: importDepartments('expenses', ImportExpenseLine, EXPENSE_DEPARTMENTS),
   actionPlans: importDepartments('actionPlans', ImportActionPlan, ACTION_DEPARTMENTS),

@@ -22,7 +22,7 @@ import {
   UsersAnswer,
   UsersQuery,
 } from '../../schemas/account.ts'
-import { signIn } from './signIn.ts'
+import { pruneLoginAttempts, signIn } from './signIn.ts'
 import { parseUserIds } from './userIds.ts'
 import { idValue } from '../../schemas/common.ts'
 
@@ -32,6 +32,7 @@ export async function signInRoutes(fastify: FastifyInstance) {
   app.post('/auth', { schema: { body: LoginBody, response: { 200: AuthSession } } }, (request) =>
     signIn(app, request.body, request.ip),
   )
+  pruneLoginAttempts(app)
 }
 
 /**
