@@ -179,3 +179,38 @@ export async function priceHistoryPage(
     .offset((query.page - 1) * query.size)
     .execute()
 }
+
+/**
+ * The prices of some rooms of site hotels at one source over a range of days, up to a moment: what a
+ * chart of one standard room needs, earliest moment first.
+ */
+export async function roomPricesOfDays(
+  db: Kysely<Database>,
+  query: {
+    source: number
+    rooms: { hotelCode: string; rawName: string }[]
+    firstDay: string
+    lastDay: string
+    lastMoment: number
+  },
+): Promise<PriceRow[]> {
+  if (query.rooms.length === 0) return []
+  return db
+    .selectFrom('ratelog_prices')
+    .select(PRICE_COLUMNS)
+    .where('source', '=', query.source)
+    .where((eb) =>
+      eb.or(
+        query.rooms.map((room) =>
+          eb.and([eb('hotel_code', '=', room.hotelCode), eb('raw_name', '=', room.rawName)]),
+        ),
+      ),
+    )
+    .where('day', '>=', query.firstDay)
+    .where('day', '<=', query.lastDay)
+    .where('moment', '<=', query.lastMoment)
+    .orderBy('day')
+    .orderBy('moment')
+    .orderBy('grabbed_at')
+    .execute()
+}

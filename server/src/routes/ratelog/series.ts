@@ -9,7 +9,7 @@ import {
   configHotel,
   configsAtSource,
 } from '../../repositories/rateLogConfigs.ts'
-import { pricesOfDays } from '../../repositories/rateLogPrices.ts'
+import { roomPricesOfDays } from '../../repositories/rateLogPrices.ts'
 import { recordedPricesOfDays } from '../../repositories/priceSettings.ts'
 import { ConfigRoomParams } from '../../schemas/ratelog.ts'
 import { SeriesAnswer, SeriesQuery } from '../../schemas/priceSeries.ts'
@@ -58,14 +58,19 @@ export default async function priceSeriesRoutes(fastify: FastifyInstance) {
         PRICE_SOURCES.map(async (source) => {
           // every configuration, so that one no longer watched still shows its history
           const configs = await configsAtSource(app.db, { hotelId, source })
-          const codes = [
-            ...new Set(configs.flatMap((config) => (config.hotelCode ? [config.hotelCode] : []))),
-          ]
-          const rows = await pricesOfDays(app.db, {
+          // the standard room's own rooms only, up to the moment: the one before it gives the change
+          const rooms = configs.flatMap((config) => {
+            const rawName = config.mappings.get(classicRoomId)
+            return config.hotelCode && rawName !== undefined
+              ? [{ hotelCode: config.hotelCode, rawName }]
+              : []
+          })
+          const rows = await roomPricesOfDays(app.db, {
             source,
-            hotelCodes: codes,
+            rooms,
             firstDay: first,
             lastDay: last,
+            lastMoment: moment,
           })
           return { source, configs, byRoomDay: pricesByRoomDay(rows) }
         }),
