@@ -99,6 +99,21 @@ export function call(
   })
 }
 
+/** The session token of a demo account, from the sign-in itself (with the demo password). */
+export async function demoSignIn(server: TestServer, account: string): Promise<string> {
+  const login = await call(server.app, 'POST', '/basicManage/auth', null, {
+    account,
+    password: server.settings.demoPassword,
+  })
+  return login.json().authKey
+}
+
+/** Every hotel's id by its name. */
+export async function hotelIdsByName(app: App): Promise<Record<string, number>> {
+  const rows = await app.db.selectFrom('hotels').select(['id', 'name']).execute()
+  return Object.fromEntries(rows.map((row) => [row.name, row.id]))
+}
+
 /** A hotel of the group; active, in New York's zone, unless told otherwise. */
 export function addHotel(
   app: App,

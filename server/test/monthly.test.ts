@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './helpers.ts'
-import { createSession } from '../src/repositories/sessions.ts'
-import { createUser } from '../src/repositories/users.ts'
+import {
+  addHotel,
+  addUser,
+  call as callService,
+  demoSignIn,
+  hotelIdsByName,
+  sessionFor,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts'
 import { addAttachment, saveReportMonth, type ReportMonth } from '../src/repositories/monthly.ts'
 import { grantPolicy } from '../src/plugins/objectStore.ts'
 import type { StorageGrant } from '../src/schemas/storage.ts'
@@ -11,13 +18,9 @@ import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 
 const BASE = '/monthly-report-manage'
 
-function call(server: TestServer, url: string, token: string | null) {
-  return server.app.inject({
-    method: 'GET',
-    url: BASE + url,
-    headers: token === null ? {} : { 'x-auth-token': token },
-  })
-}
+/** A GET of the monthly report service, as the app sends it. */
+const call = (server: TestServer, url: string, token: string | null) =>
+  callService(server.app, 'GET', BASE + url, token)
 
 const ROOM = {
   remark: 'Spring break filled the weekends',
@@ -43,56 +46,29 @@ describe('the monthly report service', () => {
   /** report ids of the fixture */
   const report = { full: 0, empty: 0, hillside: 0, broken: 0 }
 
-  const addUser = (account: string, isAdmin = false) =>
-    createUser(server.app.db, {
-      account,
-      name: account,
-      mail: '',
-      face: '',
-      remark: '',
-      isAdmin,
-      passwordReset: false,
-      passwordHash: 'not-used',
-    })
-
-  async function place(userId: number, hotelId: number, position: number, status: number | null) {
-    const db = server.app.db
-    await db
-      .insertInto('user_hotels')
-      .values({ user_id: userId, hotel_id: hotelId, position })
-      .execute()
-    if (status === null) return
-    await db
-      .insertInto('user_permissions')
-      .values({ user_id: userId, hotel_id: hotelId, pid: Permission.monthlyReport, status })
-      .execute()
-  }
-
   beforeAll(async () => {
     server = await startTestServer()
-    const db = server.app.db
-    const [harbour, hillside] = await db
-      .insertInto('hotels')
-      .values([
-        { name: 'Harbour View', status: 1, timezone: 'America/New_York' },
-        { name: 'Hillside Inn', status: 1, timezone: 'America/Chicago' },
-      ])
-      .returning('id')
-      .execute()
-    hotel.harbour = harbour.id
-    hotel.hillside = hillside.id
-    const admin = await addUser('admin', true)
-    const controller = await addUser('controller')
-    const clerk = await addUser('clerk')
-    const outsider = await addUser('outsider')
+    const { app } = server
+    const db = app.db
+    hotel.harbour = await addHotel(app, 'Harbour View')
+    hotel.hillside = await addHotel(app, 'Hillside Inn', { timezone: 'America/Chicago' })
+    const reports = (status: number) => ({ [Permission.monthlyReport]: status })
     // the controller reads Harbour View's reports only; the clerk's permission there is withdrawn
-    await place(controller, hotel.harbour, 0, 1)
-    await place(controller, hotel.hillside, 1, null)
-    await place(clerk, hotel.harbour, 0, 0)
-    token.admin = await createSession(db, admin, 60)
-    token.controller = await createSession(db, controller, 60)
-    token.clerk = await createSession(db, clerk, 60)
-    token.outsider = await createSession(db, outsider, 60)
+    const users = {
+      admin: await addUser(app, { account: 'admin', isAdmin: true }),
+      controller: await addUser(app, {
+        account: 'controller',
+        hotels: [{ id: hotel.harbour, permissions: reports(1) }, { id: hotel.hillside }],
+      }),
+      clerk: await addUser(app, {
+        account: 'clerk',
+        hotels: [{ id: hotel.harbour, permissions: reports(0) }],
+      }),
+      outsider: await addUser(app, { account: 'outsider' }),
+    }
+    for (const who of Object.keys(token) as (keyof typeof token)[]) {
+      token[who] = await sessionFor(app, users[who])
+    }
 
     // written out of order: the list answers January first
     report.full = await saveReportMonth(db, {
@@ -475,22 +451,15 @@ describe('the monthly report service', () => {
 describe('the demo reports', () => {
   let server: TestServer
   let manager = ''
-  const hotelId: Record<string, number> = {}
+  let hotelId: Record<string, number> = {}
   const today = new Date()
   const thisYear = today.getFullYear()
   const thisMonth = today.getMonth() + 1
 
   beforeAll(async () => {
     server = await startTestServer({ demo: true })
-    const login = await server.app.inject({
-      method: 'POST',
-      url: '/basicManage/auth',
-      payload: { account: DemoAccount.manager, password: server.settings.demoPassword },
-    })
-    manager = login.json().authKey
-    for (const row of await server.app.db.selectFrom('hotels').select(['id', 'name']).execute()) {
-      hotelId[row.name] = row.id
-    }
+    manager = await demoSignIn(server, DemoAccount.manager)
+    hotelId = await hotelIdsByName(server.app)
   })
 
   afterAll(async () => {

@@ -4,15 +4,10 @@ import { startTestServer, type TestServer } from './helpers.ts'
 import { createSession } from '../src/repositories/sessions.ts'
 import { createUser } from '../src/repositories/users.ts'
 import { findReport } from '../src/repositories/monthly.ts'
-import {
-  ImportError,
-  importBudgetCsv,
-  importReportFile,
-  parseCsv,
-  parseReportCommand,
-  readBudgetCsv,
-  UsageError,
-} from '../scripts/report.ts'
+import { parseReportCommand, UsageError } from '../scripts/report.ts'
+import { ImportError } from '../src/monthly/reportFile.ts'
+import { csvRows, readBudgetCsv } from '../src/monthly/budgetCsv.ts'
+import { importBudgetCsv, importReportFile } from '../src/monthly/importReport.ts'
 
 const SAMPLE_JSON = fs.readFileSync(
   new URL('../samples/monthly-report.json', import.meta.url),
@@ -483,7 +478,7 @@ describe('reading a budget comparison CSV', () => {
       ],
     },
   ])('splits $text into its rows and fields', ({ text, rows: expected }) => {
-    expect(parseCsv(text)).toEqual(expected)
+    expect(csvRows(text)).toEqual(expected)
   })
 
   it.each([
@@ -511,6 +506,6 @@ describe('reading a budget comparison CSV', () => {
   })
 
   it('refuses a quoted field that is never closed', () => {
-    expect(() => parseCsv('a,"b\nc')).toThrow('a quoted field is not closed')
+    expect(() => csvRows('a,"b\nc')).toThrow('a quoted field is not closed')
   })
 })

@@ -6,7 +6,6 @@ import { startTestServer, type TestServer } from './helpers.ts'
 import type { Database } from '../src/db/schema.ts'
 import { Permission } from '../../contract/permissions.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
-import { hotelsHoldingPermission } from '../src/repositories/access.ts'
 import { pushTargetsOf } from '../src/repositories/devices.ts'
 import { findHotelByName, hotelsOfUser } from '../src/repositories/hotels.ts'
 import { listFeedbacks, listGuestLogs, usersToNotify } from '../src/repositories/logbook.ts'
@@ -21,12 +20,7 @@ import {
   listServices,
   listTransportations,
 } from '../src/repositories/transportation.ts'
-import {
-  departmentsOf,
-  findUserByAccount,
-  permissionsOf,
-  userNamesVisibleTo,
-} from '../src/repositories/users.ts'
+import { departmentsOf, findUserByAccount, userNamesVisibleTo } from '../src/repositories/users.ts'
 
 /** Tables that stay as small as the group itself; every other table grows with use. */
 const FIXED_SIZE_TABLES = new Set(['hotels'])
@@ -81,8 +75,6 @@ const statements: [string, () => Promise<unknown>][] = [
   ['mileage readings', () => listMileages(db, 1)],
   ['the hotels of a user', () => hotelsOfUser(db, ids.user)],
   ['the departments of a user', () => departmentsOf(db, ids.user)],
-  ['the permissions in a hotel', () => permissionsOf(db, ids.user, ids.hotel)],
-  ['the hotels with a permission', () => hotelsHoldingPermission(db, user(), 306)],
   ['user names', () => userNamesVisibleTo(db, user(), [1, 2, 3])],
   ['users to notify', () => usersToNotify(db, ids.hotel, Permission.guestLogbook)],
   ['push clients', () => pushTargetsOf(db, [ids.user])],

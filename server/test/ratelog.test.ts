@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './helpers.ts'
-import { createSession } from '../src/repositories/sessions.ts'
-import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'
-import { createHotel } from '../src/repositories/hotels.ts'
+import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
 import { Permission } from '../../contract/permissions.ts'
 import { addClassicRooms, addConfig } from '../src/repositories/rateLogConfigs.ts'
 import { savePrices, type PriceRow } from '../src/repositories/rateLogPrices.ts'
@@ -47,49 +44,16 @@ const price = (
   grabbedAt: grabbed(moment, day),
 })
 
-function get(url: string, as: string | null = token.admin) {
-  return server.app.inject({
-    method: 'GET',
-    url,
-    headers: as === null ? {} : { 'x-auth-token': as },
-  })
-}
+const get = (url: string, as: string | null = token.admin) => call(server.app, 'GET', url, as)
 
-function post(url: string, body: unknown, as: string | null = token.admin) {
-  return server.app.inject({
-    method: 'POST',
-    url,
-    payload: body as object,
-    headers: as === null ? {} : { 'x-auth-token': as },
-  })
-}
-
-async function addUser(account: string, isAdmin = false) {
-  return createUser(server.app.db, {
-    account,
-    name: account,
-    mail: '',
-    face: '',
-    remark: '',
-    isAdmin,
-    passwordReset: false,
-    passwordHash: 'not-used',
-  })
-}
+const post = (url: string, body: object, as: string | null = token.admin) =>
+  call(server.app, 'POST', url, as, body)
 
 beforeAll(async () => {
   server = await startTestServer({ env: { RATE_COLLECTOR: 'off' } })
   const db = server.app.db
-  hotel.harbour = await createHotel(db, {
-    name: 'Harbour View',
-    status: 1,
-    timezone: 'America/New_York',
-  })
-  hotel.hillside = await createHotel(db, {
-    name: 'Hillside Inn',
-    status: 1,
-    timezone: 'America/Chicago',
-  })
+  hotel.harbour = await addHotel(server.app, 'Harbour View')
+  hotel.hillside = await addHotel(server.app, 'Hillside Inn', { timezone: 'America/Chicago' })
   ;[room.king, room.queens, room.oldWing] = await addClassicRooms(db, hotel.harbour, [
     { name: 'King' },
     { name: 'Two Queens' },
@@ -182,36 +146,26 @@ beforeAll(async () => {
     price(0, 'P-OWN', 'King Room', 21, 999, '2018-03-04'),
   ])
 
-  const admin = await addUser('admin', true)
-  const manager = await addUser('manager')
-  const clerk = await addUser('clerk')
-  const outsider = await addUser('outsider')
+  const rateLog = (status: number) => ({ [Permission.rateLog]: status })
   // the manager holds the rate log at Harbour View only; the clerk works there without it
-  await assignHotel(db, { userId: manager, hotelId: hotel.harbour, position: 0 })
-  await setPermission(db, {
-    userId: manager,
-    hotelId: hotel.harbour,
-    pid: Permission.rateLog,
-    status: 1,
-  })
-  await assignHotel(db, { userId: manager, hotelId: hotel.hillside, position: 1 })
-  await setPermission(db, {
-    userId: manager,
-    hotelId: hotel.hillside,
-    pid: Permission.rateLog,
-    status: 0,
-  })
-  await assignHotel(db, { userId: clerk, hotelId: hotel.harbour, position: 0 })
-  await setPermission(db, {
-    userId: clerk,
-    hotelId: hotel.harbour,
-    pid: Permission.guestLogbook,
-    status: 1,
-  })
-  token.admin = await createSession(db, admin, 60)
-  token.manager = await createSession(db, manager, 60)
-  token.clerk = await createSession(db, clerk, 60)
-  token.outsider = await createSession(db, outsider, 60)
+  const users = {
+    admin: await addUser(server.app, { account: 'admin', isAdmin: true }),
+    manager: await addUser(server.app, {
+      account: 'manager',
+      hotels: [
+        { id: hotel.harbour, permissions: rateLog(1) },
+        { id: hotel.hillside, permissions: rateLog(0) },
+      ],
+    }),
+    clerk: await addUser(server.app, {
+      account: 'clerk',
+      hotels: [{ id: hotel.harbour, permissions: { [Permission.guestLogbook]: 1 } }],
+    }),
+    outsider: await addUser(server.app, { account: 'outsider' }),
+  }
+  for (const who of Object.keys(token) as (keyof typeof token)[]) {
+    token[who] = await sessionFor(server.app, users[who])
+  }
 })
 
 afterAll(async () => {

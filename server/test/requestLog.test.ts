@@ -46,7 +46,8 @@ async function someRequests(server: TestServer) {
     ),
     await call(app, 'POST', '/basicManage/auth', null, { account: 'ada', password: 'wrong' }),
     await call(app, 'GET', '/basicManage/myAcl', 'forged'),
-    await call(app, 'GET', '/login'),
+    // a service route, not an app page: the unit tests run before the app is built
+    await call(app, 'GET', '/basicManage/myAcl', token),
     await call(app, 'DELETE', `/basicManage/auth?auth=${token}`, token),
   ]
   return { hotelId, token, statuses: answers.map((answer) => answer.statusCode) }

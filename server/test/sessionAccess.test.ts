@@ -1,46 +1,42 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
 import { Permission } from '../../contract/permissions.ts'
-import { createHotel } from '../src/repositories/hotels.ts'
 import { createSession, findSessionWithAccess } from '../src/repositories/sessions.ts'
-import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'
+import { setPermission } from '../src/repositories/users.ts'
 
 let server: TestServer
 const hotel = { harbour: 0, hillside: 0, lakeside: 0 }
 const user = { admin: 0, manager: 0, newcomer: 0 }
 
-const addUser = (account: string, isAdmin = false) =>
-  createUser(server.app.db, {
-    account,
-    name: account,
-    mail: '',
-    face: '',
-    remark: '',
-    isAdmin,
-    passwordReset: false,
-    passwordHash: 'not-used',
-  })
-
 beforeAll(async () => {
   server = await startTestServer()
-  const db = server.app.db
+  const app = server.app
   for (const name of Object.keys(hotel) as (keyof typeof hotel)[]) {
-    hotel[name] = await createHotel(db, { name, status: 1, timezone: 'America/New_York' })
+    hotel[name] = await addHotel(app, name)
   }
-  user.admin = await addUser('admin', true)
-  user.manager = await addUser('manager')
-  user.newcomer = await addUser('newcomer')
-  await assignHotel(db, { userId: user.manager, hotelId: hotel.harbour, position: 0 })
-  await assignHotel(db, { userId: user.manager, hotelId: hotel.hillside, position: 1 })
-  for (const [hotelId, pid, status] of [
-    [hotel.harbour, Permission.guestLogbook, 1],
-    [hotel.harbour, Permission.transportation, 1],
-    [hotel.harbour, Permission.rateLog, 0],
-    // recorded for a hotel that is not on the manager's list: grants nothing
-    [hotel.lakeside, Permission.guestLogbook, 1],
-  ]) {
-    await setPermission(db, { userId: user.manager, hotelId, pid, status })
-  }
+  user.admin = await addUser(app, { account: 'admin', isAdmin: true })
+  user.manager = await addUser(app, {
+    account: 'manager',
+    hotels: [
+      {
+        id: hotel.harbour,
+        permissions: {
+          [Permission.guestLogbook]: 1,
+          [Permission.transportation]: 1,
+          [Permission.rateLog]: 0,
+        },
+      },
+      { id: hotel.hillside },
+    ],
+  })
+  user.newcomer = await addUser(app, { account: 'newcomer' })
+  // recorded for a hotel that is not on the manager's list: grants nothing
+  await setPermission(app.db, {
+    userId: user.manager,
+    hotelId: hotel.lakeside,
+    pid: Permission.guestLogbook,
+    status: 1,
+  })
 })
 
 afterAll(() => server.close())
@@ -73,5 +69,72 @@ describe('a session with its access, in one statement', () => {
     const expired = await createSession(server.app.db, user.manager, 1, Date.now() - 120_000)
     expect(await findSessionWithAccess(server.app.db, expired)).toBeNull()
     expect(await findSessionWithAccess(server.app.db, 'no-such-token')).toBeNull()
+  })
+})
+
+/** The manager's permissions at Harbour as recorded, by pid. */
+const HARBOUR_RECORDED = [
+  { pid: Permission.guestLogbook, status: 1 },
+  { pid: Permission.rateLog, status: 0 },
+  { pid: Permission.transportation, status: 1 },
+]
+
+describe('the access checks of a request', () => {
+  /** The statements the server runs while `run` runs, counted at the database seam. */
+  async function statementsDuring(run: () => Promise<unknown>): Promise<number> {
+    const db = server.app.db
+    let count = 0
+    server.app.db = db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        count += 1
+        return args.result
+      },
+    })
+    try {
+      await run()
+    } finally {
+      server.app.db = db
+    }
+    return count
+  }
+
+  it("keeps the recorded permissions of the user's hotels, granted or not, for the hotel's list", async () => {
+    const token = await createSession(server.app.db, user.manager, 60)
+    const access = await findSessionWithAccess(server.app.db, token)
+    expect(Object.fromEntries(access!.recorded!)).toEqual({
+      [hotel.harbour]: HARBOUR_RECORDED,
+      [hotel.hillside]: [],
+    })
+  })
+
+  it('switches a hotel in three statements: the two sessions and the switch itself', async () => {
+    const token = await sessionFor(server.app, user.manager)
+    let acl: unknown
+    const statements = await statementsDuring(async () => {
+      const switched = await call(server.app, 'PUT', '/basicManage/auth', token, {
+        hotelid: hotel.harbour,
+      })
+      expect(switched.statusCode).toBe(200)
+      acl = (await call(server.app, 'GET', '/basicManage/myAcl', token)).json()
+    })
+    expect(acl).toEqual(HARBOUR_RECORDED)
+    expect(statements).toBe(3)
+  })
+
+  it.each([
+    ['a hotel not on the list', () => hotel.lakeside, 403],
+    ['a hotel without the permission', () => hotel.hillside, 403],
+    ['a hotel with it', () => hotel.harbour, 200],
+  ])('checks %s from the session alone', async (_, hotelId, status) => {
+    const token = await sessionFor(server.app, user.manager)
+    const url = `/customerManage/guest/guestlist?hotelId=${hotelId()}&page=1&size=10&type=0`
+    let answered = 0
+    // the session, then the page (no rows: no count)
+    const statements = await statementsDuring(async () => {
+      answered = (await call(server.app, 'GET', url, token)).statusCode
+    })
+    expect(answered).toBe(status)
+    expect(statements).toBe(status === 200 ? 2 : 1)
   })
 })

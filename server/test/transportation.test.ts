@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AwsClient } from 'aws4fetch'
-import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
+import {
+  addHotel,
+  addUser,
+  call,
+  demoSignIn,
+  hotelIdsByName,
+  sessionFor,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts'
 import { grantPolicy } from '../src/plugins/objectStore.ts'
 import type { StorageGrant } from '../src/schemas/storage.ts'
 import { Permission } from '../../contract/permissions.ts'
@@ -353,18 +362,12 @@ describe('the transportation service', () => {
 describe('the demo vehicles', () => {
   let server: TestServer
   let manager = ''
-  const hotelId: Record<string, number> = {}
+  let hotelId: Record<string, number> = {}
 
   beforeAll(async () => {
     server = await startTestServer({ demo: true })
-    const login = await call(server.app, 'POST', '/basicManage/auth', null, {
-      account: DemoAccount.manager,
-      password: server.settings.demoPassword,
-    })
-    manager = login.json().authKey
-    for (const row of await server.app.db.selectFrom('hotels').select(['id', 'name']).execute()) {
-      hotelId[row.name] = row.id
-    }
+    manager = await demoSignIn(server, DemoAccount.manager)
+    hotelId = await hotelIdsByName(server.app)
   })
 
   afterAll(async () => {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { knownHotelCodes } from '../repositories/rateLogConfigs.ts'
 import { savePrices, type PriceRow } from '../repositories/rateLogPrices.ts'
-import { CsvSyntaxError, parseCsv } from './csv.ts'
+import { CsvSyntaxError, parseCsv } from '../csv.ts'
 import { addDays, dayOfInstant, daysBetween, isDay } from './days.ts'
 import { isMoment, MOMENTS, PriceCode, RATE_LOG_ZONE } from '../../../contract/rateLog.ts'
 

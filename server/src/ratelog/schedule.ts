@@ -2,7 +2,12 @@ import type { Kysely } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Database } from '../db/schema.ts'
 import { watchedSiteHotels } from '../repositories/rateLogConfigs.ts'
-import { claimCollection, savePrices, type PriceRow } from '../repositories/rateLogPrices.ts'
+import {
+  claimCollection,
+  savePrices,
+  wasCollected,
+  type PriceRow,
+} from '../repositories/rateLogPrices.ts'
 import type { PriceCollector } from './collector.ts'
 import { latestMomentOfToday, nextMoment } from './days.ts'
 import { PRICE_SOURCES, type Moment, type PriceSource } from '../../../contract/rateLog.ts'
@@ -28,14 +33,9 @@ export async function collectSource(
   source: PriceSource,
   at: { day: string; moment: Moment; now: number },
 ): Promise<CollectionOutcome> {
-  const done = await db
-    .selectFrom('ratelog_collections')
-    .select('prices')
-    .where('source', '=', source)
-    .where('day', '=', at.day)
-    .where('moment', '=', at.moment)
-    .executeTakeFirst()
-  if (done) return { source, stored: false, prices: 0 }
+  if (await wasCollected(db, { source, day: at.day, moment: at.moment })) {
+    return { source, stored: false, prices: 0 }
+  }
   const hotels = await watchedSiteHotels(db, source)
   const collected = await collector.collect({ source, day: at.day, moment: at.moment, hotels })
   const rows: PriceRow[] = collected.map((price) => ({

@@ -14,6 +14,17 @@ export async function listHotels(
   return query.execute()
 }
 
+/** The ids of every hotel of the group, in the order they were added. */
+export async function listHotelIds(db: Kysely<Database>): Promise<number[]> {
+  const rows = await db.selectFrom('hotels').select('id').orderBy('id').execute()
+  return rows.map((row) => row.id)
+}
+
+export async function hotelExists(db: Kysely<Database>, id: number): Promise<boolean> {
+  const hotel = await db.selectFrom('hotels').select('id').where('id', '=', id).executeTakeFirst()
+  return hotel !== undefined
+}
+
 /** A hotel user's own hotels, in the order the app lists them. */
 export async function hotelsOfUser(db: Kysely<Database>, userId: number): Promise<HotelRef[]> {
   return db
@@ -24,19 +35,6 @@ export async function hotelsOfUser(db: Kysely<Database>, userId: number): Promis
     .orderBy('user_hotels.position')
     .orderBy('hotels.id')
     .execute()
-}
-
-/** The hotel the app selects at login: the first of the user's list, active or not. */
-export async function firstHotelOf(db: Kysely<Database>, userId: number): Promise<number | null> {
-  const first = await db
-    .selectFrom('user_hotels')
-    .select('hotel_id')
-    .where('user_id', '=', userId)
-    .orderBy('position')
-    .orderBy('hotel_id')
-    .limit(1)
-    .executeTakeFirst()
-  return first?.hotel_id ?? null
 }
 
 export async function createHotel(
@@ -67,12 +65,8 @@ export async function findHotelByName(
 /** A hotel named by its id or by its name; null when there is none. */
 export async function hotelIdOf(db: Kysely<Database>, idOrName: string): Promise<number | null> {
   if (/^\d+$/.test(idOrName)) {
-    const byId = await db
-      .selectFrom('hotels')
-      .select('id')
-      .where('id', '=', Number(idOrName))
-      .executeTakeFirst()
-    if (byId) return byId.id
+    const id = Number(idOrName)
+    if (await hotelExists(db, id)) return id
   }
   const byName = await db
     .selectFrom('hotels')

@@ -2,6 +2,7 @@ import type { Insertable, Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { LogbookTables } from '../db/logbook.ts'
 import type { Feedback, GuestLogEntry } from '../schemas/logbook.ts'
+import { pageWithTotal } from './paging.ts'
 
 /** the columns an entry is answered with */
 const ENTRY_COLUMNS = [
@@ -52,23 +53,12 @@ export async function listGuestLogs(
     .selectFrom('guest_logs')
     .where('hotel_id', '=', query.hotelId)
     .where('status', '=', query.status)
-  const counted = ofHotel.select((eb) => eb.fn.countAll<number | string>().as('count'))
-  // The count rides along with the page: it does not depend on the row, so it runs once.
-  const rows = await ofHotel
-    .select(ENTRY_COLUMNS)
-    .select(counted.as('total'))
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(query.size)
-    .offset((query.page - 1) * query.size)
-    .execute()
-  const total =
-    rows.length > 0
-      ? rows[0].total
-      : query.page === 1
-        ? 0
-        : (await counted.executeTakeFirstOrThrow()).count
-  return { list: rows.map(toEntry), total: Number(total) }
+  return pageWithTotal(
+    ofHotel,
+    (entries) => entries.select(ENTRY_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    toEntry,
+    query,
+  )
 }
 
 export async function findGuestLog(

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import { onePage, type PageQuery } from './paging.ts'
 
 /** One collected price of a site hotel's room at one moment of a stay day. */
 export interface PriceRow {
@@ -57,6 +58,21 @@ export async function savePrices(db: Kysely<Database>, rows: PriceRow[]): Promis
       )
       .execute()
   }
+}
+
+/** Whether a moment of a source was collected before, by this process or an earlier one. */
+export async function wasCollected(
+  db: Kysely<Database>,
+  at: { source: number; day: string; moment: number },
+): Promise<boolean> {
+  const done = await db
+    .selectFrom('ratelog_collections')
+    .select('prices')
+    .where('source', '=', at.source)
+    .where('day', '=', at.day)
+    .where('moment', '=', at.moment)
+    .executeTakeFirst()
+  return done !== undefined
 }
 
 /**
@@ -139,9 +155,9 @@ export async function pricesOfDays(
 /** One page of a site hotel's prices of a day: latest moment first, rooms by name within it. */
 export async function priceListPage(
   db: Kysely<Database>,
-  query: { source: number; hotelCode: string; day: string; page: number; size: number },
+  query: { source: number; hotelCode: string; day: string } & PageQuery,
 ): Promise<PriceRow[]> {
-  return db
+  const prices = db
     .selectFrom('ratelog_prices')
     .select(PRICE_COLUMNS)
     .where('source', '=', query.source)
@@ -149,24 +165,15 @@ export async function priceListPage(
     .where('day', '=', query.day)
     .orderBy('moment', 'desc')
     .orderBy('raw_name')
-    .limit(query.size)
-    .offset((query.page - 1) * query.size)
-    .execute()
+  return onePage(prices, query).execute()
 }
 
 /** One page of the prices one room of a site hotel had on a day, latest first. */
 export async function priceHistoryPage(
   db: Kysely<Database>,
-  query: {
-    source: number
-    hotelCode: string
-    day: string
-    rawName: string
-    page: number
-    size: number
-  },
+  query: { source: number; hotelCode: string; day: string; rawName: string } & PageQuery,
 ): Promise<PriceRow[]> {
-  return db
+  const prices = db
     .selectFrom('ratelog_prices')
     .select(PRICE_COLUMNS)
     .where('source', '=', query.source)
@@ -175,9 +182,7 @@ export async function priceHistoryPage(
     .where('raw_name', '=', query.rawName)
     .orderBy('grabbed_at', 'desc')
     .orderBy('moment', 'desc')
-    .limit(query.size)
-    .offset((query.page - 1) * query.size)
-    .execute()
+  return onePage(prices, query).execute()
 }
 
 /**

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
+import type { AclEntry } from '../schemas/account.ts'
 
 export interface SessionRow {
   tokenHash: string
@@ -55,17 +56,22 @@ export async function createSession(
   return token
 }
 
-/** A session with what its user may do: for a hotel user, each own hotel with its granted permissions. */
+/** A session with what its user may do: for a hotel user, each own hotel with its permissions. */
 export interface SessionAccess {
   session: SessionRow
-  /** hotel id → granted permission ids, for every hotel on the user's list; null for administrators */
+  /**
+   * hotel id → granted permission ids, for every hotel on the user's list in the list's order; null
+   * for administrators
+   */
   grants: Map<number, Set<number>> | null
+  /** hotel id → the permissions recorded there, granted or not, by pid; null for administrators */
+  recorded: Map<number, AclEntry[]> | null
 }
 
 /**
- * The session and its user's hotels and granted permissions in one statement: every request with a
- * session reads it, and most then check a hotel's permission. Administrators' lists are not read,
- * since they work on every hotel.
+ * The session and its user's hotels and permissions in one statement: every request with a session
+ * reads it, and most then check a hotel's permission. Administrators' lists are not read, since they
+ * work on every hotel.
  */
 export async function findSessionWithAccess(
   db: Kysely<Database>,
@@ -82,8 +88,7 @@ export async function findSessionWithAccess(
     .leftJoin('user_permissions', (join) =>
       join
         .onRef('user_permissions.user_id', '=', 'user_hotels.user_id')
-        .onRef('user_permissions.hotel_id', '=', 'user_hotels.hotel_id')
-        .on('user_permissions.status', '=', 1),
+        .onRef('user_permissions.hotel_id', '=', 'user_hotels.hotel_id'),
     )
     .select([
       'auth_tokens.user_id',
@@ -91,9 +96,13 @@ export async function findSessionWithAccess(
       'users.is_admin',
       'user_hotels.hotel_id as listed_hotel_id',
       'user_permissions.pid',
+      'user_permissions.status',
     ])
     .where('auth_tokens.token_hash', '=', tokenHash)
     .where('auth_tokens.expires_at', '>', now)
+    .orderBy('user_hotels.position')
+    .orderBy('user_hotels.hotel_id')
+    .orderBy('user_permissions.pid')
     .execute()
   if (rows.length === 0) return null
   const [first] = rows
@@ -103,19 +112,30 @@ export async function findSessionWithAccess(
     isAdmin: first.is_admin === 1,
     hotelId: first.hotel_id,
   }
-  if (session.isAdmin) return { session, grants: null }
+  if (session.isAdmin) return { session, grants: null, recorded: null }
   const grants = new Map<number, Set<number>>()
+  const recorded = new Map<number, AclEntry[]>()
   for (const row of rows) {
     if (row.listed_hotel_id === null) continue
     let granted = grants.get(row.listed_hotel_id)
-    if (!granted) grants.set(row.listed_hotel_id, (granted = new Set()))
-    if (row.pid !== null) granted.add(row.pid)
+    let entries = recorded.get(row.listed_hotel_id)
+    if (!granted || !entries) {
+      grants.set(row.listed_hotel_id, (granted = new Set()))
+      recorded.set(row.listed_hotel_id, (entries = []))
+    }
+    if (row.pid === null || row.status === null) continue
+    entries.push({ pid: row.pid, status: row.status })
+    if (row.status === 1) granted.add(row.pid)
   }
-  return { session, grants }
+  return { session, grants, recorded }
 }
 
 export async function setSessionHotel(db: Kysely<Database>, tokenHash: string, hotelId: number) {
-  await db.updateTable('auth_tokens').set({ hotel_id: hotelId }).where('token_hash', '=', tokenHash).execute()
+  await db
+    .updateTable('auth_tokens')
+    .set({ hotel_id: hotelId })
+    .where('token_hash', '=', tokenHash)
+    .execute()
 }
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string) {

@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import type { TransportationTables } from '../db/transportation.ts'
+import { pageWithTotal } from './paging.ts'
 import type {
   MileageEntry,
   TransportationRecord,
@@ -44,24 +45,12 @@ export async function listTransportations(
       sql<boolean>`lower(${sql.ref('name')}) like ${containsPattern(query.name)} escape '!'`,
     )
   }
-  const counted = matching.select((eb) => eb.fn.countAll<number | string>().as('count'))
-  // The count rides along with the page: it does not depend on the row, so it runs once.
-  const rows = await matching
-    .selectAll()
-    .select(counted.as('total'))
-    .orderBy('name')
-    .orderBy('model')
-    .orderBy('id')
-    .limit(query.size)
-    .offset((query.page - 1) * query.size)
-    .execute()
-  const total =
-    rows.length > 0
-      ? rows[0].total
-      : query.page === 1
-        ? 0
-        : (await counted.executeTakeFirstOrThrow()).count
-  return { list: rows.map(toRecord), total: Number(total) }
+  return pageWithTotal(
+    matching,
+    (vehicles) => vehicles.selectAll().orderBy('name').orderBy('model').orderBy('id'),
+    toRecord,
+    query,
+  )
 }
 
 /** The hotel a vehicle belongs to, or null for an unknown vehicle. */

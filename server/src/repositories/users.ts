@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import type { AclEntry, Department, UserName } from '../schemas/account.ts'
+import type { Department, UserName } from '../schemas/account.ts'
 
 export interface UserRecord {
   id: number
@@ -44,21 +44,6 @@ export async function departmentsOf(db: Kysely<Database>, userId: number): Promi
     .where('user_id', '=', userId)
     .orderBy('hotel_id')
     .orderBy('id')
-    .execute()
-}
-
-/** The permissions recorded for a user in one hotel, granted (status 1) or not. */
-export async function permissionsOf(
-  db: Kysely<Database>,
-  userId: number,
-  hotelId: number,
-): Promise<AclEntry[]> {
-  return db
-    .selectFrom('user_permissions')
-    .select(['pid', 'status'])
-    .where('user_id', '=', userId)
-    .where('hotel_id', '=', hotelId)
-    .orderBy('pid')
     .execute()
 }
 

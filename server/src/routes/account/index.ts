@@ -1,12 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { sessionOf } from '../../plugins/auth.ts'
-import { Permission } from '../../../../contract/permissions.ts'
+import { accessOf, sessionOf } from '../../plugins/auth.ts'
 import { badRequest, forbidden } from '../../plugins/errors.ts'
-import { mayUseHotel } from '../../repositories/access.ts'
 import { deleteSession, hashToken, setSessionHotel } from '../../repositories/sessions.ts'
-import { firstHotelOf, listHotels } from '../../repositories/hotels.ts'
-import { permissionsOf, userNamesVisibleTo } from '../../repositories/users.ts'
+import { listHotels } from '../../repositories/hotels.ts'
+import { userNamesVisibleTo } from '../../repositories/users.ts'
 import { saveDevice } from '../../repositories/devices.ts'
 import {
   AclList,
@@ -62,21 +60,15 @@ export default async function accountRoutes(fastify: FastifyInstance) {
     async (request) => {
       const session = sessionOf(request)
       const hotelid = idValue(request.body.hotelid)
-      if (!(await mayUseHotel(app.db, session, hotelid))) throw forbidden()
+      if (!(await accessOf(request).mayUseHotel(hotelid))) throw forbidden()
       await setSessionHotel(app.db, session.tokenHash, hotelid)
       return { hotelid }
     },
   )
 
-  // A session that has not switched yet works on the hotel the app selects at login: the first one.
-  app.get('/myAcl', { schema: { response: { 200: AclList } } }, async (request) => {
-    const session = sessionOf(request)
-    if (session.isAdmin) return Object.values(Permission).map((pid) => ({ pid, status: 1 }))
-    const hotelId = session.hotelId ?? (await firstHotelOf(app.db, session.userId))
-    // A hotel taken off the user's list since the switch grants nothing.
-    if (hotelId === null || !(await mayUseHotel(app.db, session, hotelId))) return []
-    return permissionsOf(app.db, session.userId, hotelId)
-  })
+  app.get('/myAcl', { schema: { response: { 200: AclList } } }, async (request) =>
+    accessOf(request).sessionHotelPermissions(),
+  )
 
   app.post(
     '/app/uploadDevice',

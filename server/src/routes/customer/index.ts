@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { sessionOf } from '../../plugins/auth.ts'
+import { accessOf, sessionOf } from '../../plugins/auth.ts'
 import { Permission } from '../../../../contract/permissions.ts'
 import { listGuestLogs } from '../../repositories/logbook.ts'
 import { GuestListAnswer, GuestListQuery } from '../../schemas/customer.ts'
@@ -18,7 +18,7 @@ export default async function customerRoutes(fastify: FastifyInstance) {
       // there is nothing to list.
       const hotelId = request.query.hotelId ?? sessionOf(request).hotelId
       if (hotelId === null) return { data: { list: [], total: 0 } }
-      await app.requireHotelPermission(request, hotelId, Permission.guestLogbook)
+      await accessOf(request).requireHotelPermission(hotelId, Permission.guestLogbook)
       return { data: await listGuestLogs(app.db, { hotelId, status: type, page, size }) }
     },
   )

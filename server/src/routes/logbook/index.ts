@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { sessionOf, unknownRecord } from '../../plugins/auth.ts'
+import { accessOf, sessionOf } from '../../plugins/auth.ts'
+import type { HotelRecords } from '../../plugins/access.ts'
 import { Permission } from '../../../../contract/permissions.ts'
 import { badRequest, forbidden } from '../../plugins/errors.ts'
 import {
@@ -11,7 +12,6 @@ import {
   listFeedbacks,
   setGuestLogStatus,
 } from '../../repositories/logbook.ts'
-import { holdsPermissionInAnyHotel } from '../../repositories/access.ts'
 import {
   EntryParams,
   Feedback,
@@ -27,17 +27,17 @@ import { StorageGrant } from '../../schemas/storage.ts'
 import { pictureKeyOf, pictureUploadScope, requireStoredPicture } from './pictures.ts'
 import { notifyNewEntry } from './notify.ts'
 
+/** An entry is worked on by those who keep its hotel's logbook. */
+const ENTRIES: HotelRecords<GuestLogEntry> = {
+  what: 'Guest log entry',
+  pid: Permission.guestLogbook,
+  find: findGuestLog,
+  hotelOf: (entry) => entry.hotelid,
+}
+
 /** The log service ("/logbookManage"): one guest log entry, its thread, its status, and picture uploads. */
 export default async function logbookRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-
-  /** The entry, once the user may work on its hotel's logbook. */
-  async function entryFor(request: FastifyRequest, id: number): Promise<GuestLogEntry> {
-    const entry = await findGuestLog(app.db, id)
-    if (!entry) throw unknownRecord(request, 'Guest log entry')
-    await app.requireHotelPermission(request, entry.hotelid, Permission.guestLogbook)
-    return entry
-  }
 
   /** A picture is kept by its key and shown by its address at the store, as this device reaches it. */
   function shown(feedback: Feedback, request: FastifyRequest): Feedback {
@@ -54,9 +54,7 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
     async (request) => {
       // A grant only lets a picture into our bucket; which entry it may join is checked when the
       // comment is posted, so any hotel where the user keeps the logbook will do.
-      if (!(await holdsPermissionInAnyHotel(app.db, sessionOf(request), Permission.guestLogbook))) {
-        throw forbidden()
-      }
+      if (!accessOf(request).holdsAnywhere(Permission.guestLogbook)) throw forbidden()
       return app.objects.grant(pictureUploadScope(app), request)
     },
   )
@@ -67,7 +65,7 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
     { schema: { body: NewEntryBody, response: { 200: GuestLogEntry } } },
     async (request) => {
       const body = request.body
-      await app.requireHotelPermission(request, body.hotelId, Permission.guestLogbook)
+      await accessOf(request).requireHotelPermission(body.hotelId, Permission.guestLogbook)
       const entry = await addGuestLog(app.db, { ...body, category: body.category ?? null })
       await notifyNewEntry(app, entry)
       return entry
@@ -77,14 +75,14 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
   app.get(
     '/logbook/:id',
     { schema: { params: EntryParams, response: { 200: GuestLogEntry } } },
-    async (request) => entryFor(request, request.params.id),
+    async (request) => accessOf(request).recordOf(ENTRIES, request.params.id),
   )
 
   app.get(
     '/logbook/:id/feedbacks',
     { schema: { params: EntryParams, response: { 200: FeedbackList } } },
     async (request) => {
-      const entry = await entryFor(request, request.params.id)
+      const entry = await accessOf(request).recordOf(ENTRIES, request.params.id)
       return (await listFeedbacks(app.db, entry.id)).map((feedback) => shown(feedback, request))
     },
   )
@@ -93,7 +91,7 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
     '/logbook/:id/feedback',
     { schema: { params: EntryParams, body: FeedbackBody, response: { 200: Feedback } } },
     async (request) => {
-      const entry = await entryFor(request, request.params.id)
+      const entry = await accessOf(request).recordOf(ENTRIES, request.params.id)
       const isPicture = request.body.commentType === '1'
       let content = request.body.content
       if (isPicture) {
@@ -119,7 +117,7 @@ export default async function logbookRoutes(fastify: FastifyInstance) {
     '/logbook/:id/status',
     { schema: { params: EntryParams, body: StatusBody, response: { 200: StatusAnswer } } },
     async (request) => {
-      const entry = await entryFor(request, request.params.id)
+      const entry = await accessOf(request).recordOf(ENTRIES, request.params.id)
       await setGuestLogStatus(app.db, entry.id, request.body.status, sessionOf(request).userId)
       return { id: entry.id, status: request.body.status }
     },

@@ -1,12 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Static, TSchema } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Database } from '../../db/schema.ts'
-import { sessionOf, unknownRecord } from '../../plugins/auth.ts'
+import { accessOf } from '../../plugins/auth.ts'
+import { hotelBound } from '../../plugins/access.ts'
 import { Permission } from '../../../../contract/permissions.ts'
-import { forbidden } from '../../plugins/errors.ts'
-import { holdsPermissionInAnyHotel, hotelIdsHoldingPermission } from '../../repositories/access.ts'
 import {
   archiveReport,
   listActionPlanGroups,
@@ -37,20 +36,12 @@ import {
 import { StorageGrant } from '../../schemas/storage.ts'
 import { attachmentReadScope } from './attachments.ts'
 
+/** A report is read by those who hold the monthly reports of its hotel. */
+const REPORTS = hotelBound('Report', Permission.monthlyReport, reportHotel)
+
 /** The monthly report service ("/monthly-report-manage"): a hotel's reports and their sections. */
 export default async function monthlyRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-
-  /**
-   * The report's id, once the user may read its hotel's reports. An unknown id answers a hotel user
-   * like another hotel's report, so that ids tell nothing about other hotels.
-   */
-  async function reportFor(request: FastifyRequest, id: number): Promise<number> {
-    const hotelId = await reportHotel(app.db, id)
-    if (hotelId === null) throw unknownRecord(request, 'Report')
-    await app.requireHotelPermission(request, hotelId, Permission.monthlyReport)
-    return id
-  }
 
   /** GET /report/:id/{path}: what `read` answers for the report, once the user may read it. */
   function reportRead<Answer extends TSchema>(
@@ -63,7 +54,10 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
     app.get(
       `/report/:id/${path}`,
       { schema: { params: ReportParams, response } },
-      async (request) => read(app.db, await reportFor(request, request.params.id)),
+      async (request) => {
+        await accessOf(request).recordOf(REPORTS, request.params.id)
+        return read(app.db, request.params.id)
+      },
     )
   }
 
@@ -72,7 +66,7 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
     { schema: { querystring: ReportListQuery, response: { 200: ReportListAnswer } } },
     async (request) => {
       const { hotelId, year } = request.query
-      await app.requireHotelPermission(request, hotelId, Permission.monthlyReport)
+      await accessOf(request).requireHotelPermission(hotelId, Permission.monthlyReport)
       return listReports(app.db, hotelId, year)
     },
   )
@@ -82,13 +76,7 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
     '/report/attachment/sts',
     { schema: { response: { 200: StorageGrant } } },
     async (request) => {
-      const session = sessionOf(request)
-      if (session.hotelId !== null) {
-        await app.requireHotelPermission(request, session.hotelId, Permission.monthlyReport)
-      } else if (!(await holdsPermissionInAnyHotel(app.db, session, Permission.monthlyReport))) {
-        throw forbidden()
-      }
-      const hotels = await hotelIdsHoldingPermission(app.db, session, Permission.monthlyReport)
+      const hotels = await accessOf(request).grantHotels(Permission.monthlyReport)
       return app.objects.grant(attachmentReadScope(app, hotels), request)
     },
   )
@@ -97,7 +85,8 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
     '/report/:id/table/:type',
     { schema: { params: TableParams, response: { 200: ReportTableAnswer } } },
     async (request) => {
-      const id = await reportFor(request, request.params.id)
+      const { id } = request.params
+      await accessOf(request).recordOf(REPORTS, id)
       return reportTable(app.db, id, request.params.type)
     },
   )
@@ -115,7 +104,8 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
       },
     },
     async (request) => {
-      const id = await reportFor(request, request.params.id)
+      const { id } = request.params
+      await accessOf(request).recordOf(REPORTS, id)
       return request.query.grouped === 1
         ? listActionPlanGroups(app.db, id)
         : listActionPlans(app.db, id)
@@ -127,7 +117,8 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
     '/report/:id/archive',
     { schema: { params: ReportParams, response: { 200: ArchiveAnswer } } },
     async (request) => {
-      const id = await reportFor(request, request.params.id)
+      const { id } = request.params
+      await accessOf(request).recordOf(REPORTS, id)
       return { id, archived: 1 as const, archivedAt: await archiveReport(app.db, id) }
     },
   )
@@ -138,7 +129,8 @@ export default async function monthlyRoutes(fastify: FastifyInstance) {
     '/report/:id/attachments/:type',
     { schema: { params: AttachmentParams, response: { 200: AttachmentsAnswer } } },
     async (request) => {
-      const id = await reportFor(request, request.params.id)
+      const { id } = request.params
+      await accessOf(request).recordOf(REPORTS, id)
       return listAttachments(app.db, id, request.params.type)
     },
   )

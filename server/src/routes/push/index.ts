@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Permission } from '../../../../contract/permissions.ts'
 import { badRequest, notFound, ServiceError } from '../../plugins/errors.ts'
-import { mayUseHotel } from '../../repositories/access.ts'
 import { findGuestLog, usersToNotify } from '../../repositories/logbook.ts'
 import { findUserByAccount } from '../../repositories/users.ts'
 import { PushMessageAnswer, PushMessageBody, type PushPayload } from '../../schemas/push.ts'
@@ -51,12 +50,8 @@ export default async function pushRoutes(fastify: FastifyInstance) {
         } else {
           const user = await findUserByAccount(app.db, command.account)
           if (!user) throw notFound('User')
-          const works = await mayUseHotel(
-            app.db,
-            { userId: user.id, isAdmin: user.isAdmin },
-            entry.hotelid,
-          )
-          if (!works || !hearing.includes(user.id)) {
+          // those who hear of the entry work on its hotel: its logbook users and the administrators
+          if (!hearing.includes(user.id)) {
             throw badRequest(
               'NOT_NOTIFIED',
               'That user does not follow the guest logbook of the entry',

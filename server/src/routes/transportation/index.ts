@@ -1,9 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { sessionOf, unknownRecord } from '../../plugins/auth.ts'
+import { accessOf } from '../../plugins/auth.ts'
+import { hotelBound } from '../../plugins/access.ts'
 import { Permission } from '../../../../contract/permissions.ts'
-import { forbidden } from '../../plugins/errors.ts'
-import { holdsPermissionInAnyHotel, hotelIdsHoldingPermission } from '../../repositories/access.ts'
 import {
   listMileages,
   listServices,
@@ -20,17 +19,12 @@ import {
 import { StorageGrant } from '../../schemas/storage.ts'
 import { documentReadScope } from './documents.ts'
 
+/** A vehicle is worked on by those who keep its hotel's transportation log. */
+const VEHICLES = hotelBound('Vehicle', Permission.transportation, transportationHotel)
+
 /** The transportation service ("/transportationManage"): vehicles, their documents, services, mileage. */
 export default async function transportationRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-
-  /** The vehicle's id, once the user may work on its hotel's transportation log. */
-  async function vehicleFor(request: FastifyRequest, id: number): Promise<number> {
-    const hotelId = await transportationHotel(app.db, id)
-    if (hotelId === null) throw unknownRecord(request, 'Vehicle')
-    await app.requireHotelPermission(request, hotelId, Permission.transportation)
-    return id
-  }
 
   app.get(
     '/transportation',
@@ -39,7 +33,7 @@ export default async function transportationRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const { hotelid, page, size, transportationname = '' } = request.query
-      await app.requireHotelPermission(request, hotelid, Permission.transportation)
+      await accessOf(request).requireHotelPermission(hotelid, Permission.transportation)
       const { list, total } = await listTransportations(app.db, {
         hotelId: hotelid,
         name: transportationname.trim(),
@@ -50,20 +44,12 @@ export default async function transportationRoutes(fastify: FastifyInstance) {
     },
   )
 
-  // The app asks without naming a hotel: the session's hotel counts, or any hotel of the user's
-  // with the transportation log while the session has not switched yet.
   app.get(
     '/transportation/sts/openSts',
     { schema: { response: { 200: StorageGrant } } },
     async (request) => {
-      const session = sessionOf(request)
-      if (session.hotelId !== null) {
-        await app.requireHotelPermission(request, session.hotelId, Permission.transportation)
-      } else if (!(await holdsPermissionInAnyHotel(app.db, session, Permission.transportation))) {
-        throw forbidden()
-      }
       // the credentials read only the vehicles' documents of the hotels the user keeps the log of
-      const hotels = await hotelIdsHoldingPermission(app.db, session, Permission.transportation)
+      const hotels = await accessOf(request).grantHotels(Permission.transportation)
       return app.objects.grant(documentReadScope(app, hotels), request)
     },
   )
@@ -72,7 +58,8 @@ export default async function transportationRoutes(fastify: FastifyInstance) {
     '/transportation/service/:id',
     { schema: { params: VehicleParams, response: { 200: TransportServiceAnswer } } },
     async (request) => {
-      const id = await vehicleFor(request, request.params.id)
+      const { id } = request.params
+      await accessOf(request).recordOf(VEHICLES, id)
       return { transportationServiceList: await listServices(app.db, id) }
     },
   )
@@ -81,7 +68,8 @@ export default async function transportationRoutes(fastify: FastifyInstance) {
     '/transportation/:id/mileage',
     { schema: { params: VehicleParams, response: { 200: MileageAnswer } } },
     async (request) => {
-      const id = await vehicleFor(request, request.params.id)
+      const { id } = request.params
+      await accessOf(request).recordOf(VEHICLES, id)
       return { mileageList: await listMileages(app.db, id) }
     },
   )

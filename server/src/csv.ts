@@ -7,6 +7,8 @@ export interface CsvRecord {
 export class CsvSyntaxError extends Error {
   constructor(
     readonly line: number,
+    /** the record it breaks, counted from 1 as the records read before it */
+    readonly record: number,
     message: string,
   ) {
     super(message)
@@ -14,8 +16,9 @@ export class CsvSyntaxError extends Error {
 }
 
 /**
- * Reads comma-separated records (RFC 4180): fields in double quotes may hold commas, line breaks and
- * doubled quotes. Blank lines are skipped; a byte-order mark and CRLF line ends are accepted.
+ * Reads comma-separated records (RFC 4180), for the imports of prices and of monthly reports: fields
+ * in double quotes may hold commas, line breaks and doubled quotes. Blank lines are skipped; a
+ * byte-order mark and CRLF line ends are accepted.
  */
 export function parseCsv(text: string): CsvRecord[] {
   const records: CsvRecord[] = []
@@ -43,7 +46,7 @@ export function parseCsv(text: string): CsvRecord[] {
           at += 1
           const next = input[at]
           if (next !== undefined && next !== ',' && next !== '\n' && next !== '\r') {
-            throw new CsvSyntaxError(line, 'a closing quote must end its field')
+            throw new CsvSyntaxError(line, records.length + 1, 'a closing quote must end its field')
           }
         } else {
           if (char === '\n') line += 1
@@ -51,12 +54,14 @@ export function parseCsv(text: string): CsvRecord[] {
           at += 1
         }
         if (at >= input.length && quotedAt) {
-          throw new CsvSyntaxError(quotedAt, 'a quoted field is not closed')
+          throw new CsvSyntaxError(quotedAt, records.length + 1, 'a quoted field is not closed')
         }
       } else if (char === '"' && field === '') {
         quotedAt = line
         at += 1
-        if (at >= input.length) throw new CsvSyntaxError(line, 'a quoted field is not closed')
+        if (at >= input.length) {
+          throw new CsvSyntaxError(line, records.length + 1, 'a quoted field is not closed')
+        }
       } else if (char === ',') {
         fields.push(field)
         field = ''
