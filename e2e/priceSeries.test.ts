@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DateTime } from 'luxon'
 import { RATE_LOG_ZONE, dayStartUnix } from '../contract/rateLog.ts'
 import { DemoAccount, DemoHotel } from '../server/src/demo/accounts.ts'
-import { parseCsv } from '../server/src/ratelog/csv.ts'
+import { parseCsv } from '../server/src/csv.ts'
 import { signIn } from './harness.ts'
 import {
   answerOf,

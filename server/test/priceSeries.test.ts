@@ -4,7 +4,7 @@ import { addClassicRooms, addConfig } from '../src/repositories/rateLogConfigs.t
 import { savePrices, type PriceRow } from '../src/repositories/rateLogPrices.ts'
 import { savePriceSettings } from '../src/repositories/priceSettings.ts'
 import { addDays, momentInstant } from '../src/ratelog/days.ts'
-import { parseCsv } from '../src/ratelog/csv.ts'
+import { parseCsv } from '../src/csv.ts'
 import { standingOf } from '../src/ratelog/series.ts'
 import { dayStartUnix, type Moment } from '../../contract/rateLog.ts'
 import { Permission } from '../../contract/permissions.ts'

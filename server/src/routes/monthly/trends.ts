@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
 import { Permission } from '../../../../contract/permissions.ts'
+import { accessOf } from '../../plugins/auth.ts'
 import { roomRevenueOfYear } from '../../repositories/monthly.ts'
 import { ReportListQuery } from '../../schemas/monthly.ts'
 import { yearTrends } from '../../monthly/trends.ts'
@@ -31,7 +32,7 @@ export default async function monthlyTrendsRoutes(fastify: FastifyInstance) {
     { schema: { querystring: ReportListQuery, response: { 200: TrendsAnswer } } },
     async (request) => {
       const { hotelId, year } = request.query
-      await app.requireHotelPermission(request, hotelId, Permission.monthlyReport)
+      await accessOf(request).requireHotelPermission(hotelId, Permission.monthlyReport)
       return yearTrends(await roomRevenueOfYear(app.db, hotelId, year))
     },
   )

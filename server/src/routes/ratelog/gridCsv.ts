@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { DateTime } from 'luxon'
-import { Permission } from '../../../../contract/permissions.ts'
 import { PRICE_SOURCES, RATE_LOG_ZONE } from '../../../../contract/rateLog.ts'
 import { configsAtSource, listClassicRooms } from '../../repositories/rateLogConfigs.ts'
 import { pricesOfDays } from '../../repositories/rateLogPrices.ts'
 import { GridCsvQuery } from '../../schemas/priceSeries.ts'
 import { dayOfStamp } from '../../ratelog/days.ts'
 import { csvText } from '../../ratelog/csvText.ts'
+import { requireRateLog } from './requests.ts'
 
 export const GRID_CSV_HEADER = [
   'Source',
@@ -35,7 +35,7 @@ export default async function gridCsvRoutes(fastify: FastifyInstance) {
     { schema: { querystring: GridCsvQuery } },
     async (request, reply) => {
       const { hotelId, date } = request.query
-      await app.requireHotelPermission(request, hotelId, Permission.rateLog)
+      await requireRateLog(request, hotelId)
       const day = dayOfStamp(date)
       const roomNames = new Map(
         (await listClassicRooms(app.db, hotelId)).map((room) => [room.id, room.name]),

@@ -1,23 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Permission } from '../../../../contract/permissions.ts'
 import { dayStartUnix, PRICE_SOURCES } from '../../../../contract/rateLog.ts'
-import { unknownRecord } from '../../plugins/auth.ts'
-import { badRequest, notFound } from '../../plugins/errors.ts'
-import {
-  classicRoomHotel,
-  configHotel,
-  configsAtSource,
-} from '../../repositories/rateLogConfigs.ts'
+import { accessOf } from '../../plugins/auth.ts'
+import { notFound } from '../../plugins/errors.ts'
+import { classicRoomHotel, configsAtSource } from '../../repositories/rateLogConfigs.ts'
 import { roomPricesOfDays } from '../../repositories/rateLogPrices.ts'
 import { recordedPricesOfDays } from '../../repositories/priceSettings.ts'
 import { ConfigRoomParams } from '../../schemas/ratelog.ts'
 import { SeriesAnswer, SeriesQuery } from '../../schemas/priceSeries.ts'
-import { dayCount, dayOfStamp, daysFrom } from '../../ratelog/days.ts'
+import { CONFIGS, dayRange } from './requests.ts'
 import { lowestOf, priceAtMoment, pricesByRoomDay, standingOf } from '../../ratelog/series.ts'
-
-/** The longest range one series may span: a month, as the other range requests. */
-export const MAX_SERIES_DAYS = 31
 
 /**
  * A competitor room's price over a range of nights at one moment, at both sources, beside what the
@@ -38,21 +30,12 @@ export default async function priceSeriesRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const { configId, classicRoomId } = request.params
-      const hotelId = await configHotel(app.db, configId)
-      if (hotelId === null) throw unknownRecord(request, 'Configuration')
-      await app.requireHotelPermission(request, hotelId, Permission.rateLog)
+      const hotelId = await accessOf(request).recordOf(CONFIGS, configId)
       if ((await classicRoomHotel(app.db, classicRoomId)) !== hotelId)
         throw notFound('Standard room')
-
-      const first = dayOfStamp(request.query.start)
-      const last = dayOfStamp(request.query.end)
-      const count = dayCount(first, last)
-      if (count < 1 || count > MAX_SERIES_DAYS) {
-        throw badRequest(
-          'INVALID_RANGE',
-          `The range must run forward over 1 to ${MAX_SERIES_DAYS} days`,
-        )
-      }
+      // bounded as the other ranges of the rate log: 1 to 31 days
+      const days = dayRange(request.query.start, request.query.end)
+      const [first, last] = [days[0], days[days.length - 1]]
       const { moment } = request.query
       const perSource = await Promise.all(
         PRICE_SOURCES.map(async (source) => {
@@ -91,7 +74,7 @@ export default async function priceSeriesRoutes(fastify: FastifyInstance) {
       return {
         hotelName: chosenAtSources[0]?.hotelName ?? '',
         moment,
-        days: daysFrom(first, last).map((day) => {
+        days: days.map((day) => {
           const lowest = competitors.flatMap((competitor) => {
             const price = lowestOf(
               perSource.map(
