@@ -145,7 +145,10 @@ describe('the main frame', () => {
 
   it('leads back to the login screen when a request meets an expired session', async () => {
     const page = await newPhonePage(browser)
+    // the dashboard's cards load after the greeting: their request must not be the one that meets it
+    const cardsAnswered = page.waitForResponse((answer) => answer.url().endsWith('/attention'))
     await signIn(page, app.url, 'manager')
+    await cardsAnswered
     await app.server.db
       .updateTable('auth_tokens')
       .set({ expires_at: Date.now() - 1000 })

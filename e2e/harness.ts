@@ -42,6 +42,8 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
     DEMO_DATA: '1',
     OBJECT_STORE_PORT: '0',
     LOG_LEVEL: 'warn',
+    // no alert of the demo data's own may reach a phone of another test; the alerts' tests turn them on
+    ALERTS: '0',
     ...env,
   })
   const server = await buildServer(settings)

@@ -19,6 +19,7 @@ import deviceSimulator from './plugins/deviceSimulator.ts'
 import securityHeaders from './plugins/securityHeaders.ts'
 import pushRoutes from './routes/push/index.ts'
 import rateCollector from './plugins/rateCollector.ts'
+import alerts from './plugins/alerts.ts'
 import { signInRoutes } from './routes/account/index.ts'
 import signedInServices, { listRoutes, type RouteEntry } from './routes/signedIn.ts'
 import { redactUrl, RequestLog } from './logging.ts'
@@ -73,6 +74,7 @@ export const app = fp<AppOptions>(async (fastify, { settings, statementLog }) =>
   await fastify.register(signedInServices)
 
   if (settings.demoData) fastify.addHook('onReady', () => seedDemoData(fastify))
+  await fastify.register(alerts)
   // after the demo data, whose moments count as collected
   await fastify.register(rateCollector, { collector: settings.rateCollector })
   if (settings.deviceSimulator) await fastify.register(deviceSimulator, { appDir: settings.appDir })

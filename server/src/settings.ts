@@ -59,6 +59,14 @@ export interface Settings {
   objectStore: ObjectStoreSettings
   /** where rate-log prices come from: a collector's name ("simulated": the embedded one) or "off" */
   rateCollector: string
+  /** alerts: off, or on with the clock's round every `alertTickSeconds` */
+  alerts: boolean
+  alertTickSeconds: number
+  /** the price threshold, in dollars, of a user who set none */
+  alertPriceThreshold: number
+  /** a push that reached no device is tried again this much later, at most this often */
+  alertRetryMinutes: number
+  alertMaxAttempts: number
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -252,6 +260,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       grantRoleArn: env.S3_GRANT_ROLE_ARN || '',
     },
     rateCollector: env.RATE_COLLECTOR || 'simulated',
+    alerts: flagSetting(env, 'ALERTS', true),
+    alertTickSeconds: positiveSetting(env, 'ALERT_TICK_SECONDS', 60),
+    alertPriceThreshold: intSetting(env, 'ALERT_PRICE_THRESHOLD', 10),
+    alertRetryMinutes: positiveSetting(env, 'ALERT_RETRY_MINUTES', 10),
+    alertMaxAttempts: positiveSetting(env, 'ALERT_MAX_ATTEMPTS', 12),
   }
   if (settings.rateCollector !== 'off' && !Object.hasOwn(collectors, settings.rateCollector)) {
     const known = ['off', ...Object.keys(collectors)].join(', ')

@@ -333,6 +333,30 @@ const ENTRIES: Record<string, HotelBound | NotHotelBound> = {
     notHotelBound: "the group's hotel list, which every signed-in user sees",
     request: () => ({ method: 'GET', url: '/basicManage/hotels' }),
   }),
+  'GET /basicManage/alertSettings': unbound({
+    notHotelBound: "the user's own alert settings",
+    request: () => ({ method: 'GET', url: '/basicManage/alertSettings' }),
+  }),
+  'PUT /basicManage/alertSettings': unbound({
+    notHotelBound: "the user's own alert settings",
+    request: () => ({
+      method: 'PUT',
+      url: '/basicManage/alertSettings',
+      body: {
+        rateAlerts: 1,
+        reminders: 0,
+        digest: 1,
+        priceThreshold: 15,
+        quietFrom: '22:00',
+        quietUntil: '07:00',
+      },
+    }),
+  }),
+  'GET /basicManage/attention': unbound({
+    notHotelBound:
+      "the session's own hotel, for the areas its permissions open there (the alerts suite checks which)",
+    request: () => ({ method: 'GET', url: '/basicManage/attention' }),
+  }),
   'GET /basicManage/users': unbound({
     notHotelBound: 'names of users who share a hotel with the viewer',
     request: () => ({ method: 'GET', url: `/basicManage/users?ids=${users.own},` }),

@@ -158,6 +158,20 @@ export function sessionFor(app: App, userId: number, ttlMinutes = 60): Promise<s
   return createSession(app.db, userId, ttlMinutes)
 }
 
+/** A vehicle of the hotel; its inspection on `inspectionDate`, or none recorded. */
+export const addVehicle = (app: App, hotelId: number, inspectionDate: string | null = null) =>
+  addTransportation(app.db, {
+    hotelId,
+    name: 'Ford',
+    model: 'Transit',
+    year: 2020,
+    license: 'ABC 123',
+    mileage: 100,
+    inspectionDate,
+    insuranceCardKey: '',
+    registrationKey: '',
+  })
+
 /** One record of each working area in a hotel, by the ids that routes name them with. */
 export interface AreaRecords {
   hotelId: number
@@ -180,17 +194,7 @@ export async function addAreaRecords(
   const [entryId] = await addGuestLogHistory(app.db, [
     { hotelId, room: '1', customer: '', category: 1, content: 'x', status: 0, createdAt: 1 },
   ])
-  const vehicleId = await addTransportation(app.db, {
-    hotelId,
-    name: 'Ford',
-    model: 'Transit',
-    year: 2020,
-    license: 'ABC 123',
-    mileage: 100,
-    inspectionDate: null,
-    insuranceCardKey: '',
-    registrationKey: '',
-  })
+  const vehicleId = await addVehicle(app, hotelId)
   const [classicRoomId] = await addClassicRooms(app.db, hotelId, [{ name: 'King' }])
   const rooms = [{ classicRoomId: classicRoomId!, rawName: 'King Room' }]
   const configId = await addConfig(app.db, {

@@ -37,6 +37,7 @@ describe('the migrations', () => {
       '007_indexes',
       '008_login_attempts',
       '009_picture_uploads',
+      '010_alerts',
     ]
     expect(await ran(file)).toEqual(released)
     // a second start finds nothing to do, and nothing missing

@@ -7,6 +7,8 @@ import type { Database } from '../src/db/schema.ts'
 import { Permission } from '../../contract/permissions.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 import { pushTargetsOf } from '../src/repositories/devices.ts'
+import { countUnsolvedBefore, vehiclesDue } from '../src/repositories/attention.ts'
+import { dueNotifications, notificationsOf } from '../src/repositories/notifications.ts'
 import { findHotelByName, hotelsOfUser } from '../src/repositories/hotels.ts'
 import { listFeedbacks, listGuestLogs, usersToNotify } from '../src/repositories/logbook.ts'
 import { beginLoginAttempt, deleteAttemptsBefore } from '../src/repositories/loginFailures.ts'
@@ -89,6 +91,13 @@ const statements: [string, () => Promise<unknown>][] = [
   ],
   ['old login attempts', () => deleteAttemptsBefore(db, Date.now() - 60_000)],
   ['expired sessions', () => deleteExpiredSessions(db)],
+  ['notifications due', () => dueNotifications(db, Date.now(), 100)],
+  ['a user’s notifications', () => notificationsOf(db, ids.user)],
+  [
+    'vehicles due for inspection',
+    () => vehiclesDue(db, ids.hotel, { firstDay: '2027-01-01', lastDay: '2027-01-15' }),
+  ],
+  ['unsolved entries older than a day', () => countUnsolvedBefore(db, ids.hotel, Date.now())],
 ]
 
 async function plansOf(run: () => Promise<unknown>) {

@@ -35,6 +35,9 @@ let requests: SeenRequest[]
 let wrapper: VueWrapper
 let router: Router
 
+/** The requests of the frame itself, without the dashboard's cards that load in its body. */
+const frameRequests = () => requests.filter((request) => !request.url.endsWith('/attention'))
+
 function serve(routes: Record<string, FakeAnswer>) {
   const fake = fakeFetch((request) => {
     const path = request.url.replace(BASE, '').split('?')[0]
@@ -129,7 +132,7 @@ describe('main frame', () => {
     await button('Hotels').trigger('click')
     await button('Lakeside Lodge').trigger('click')
     await settle()
-    expect(requests.map((request) => request.method)).toEqual(['PUT', 'GET'])
+    expect(frameRequests().map((request) => request.method)).toEqual(['PUT', 'GET'])
     expect(panelHotelNames()).toEqual([])
     await button('Menu').trigger('click')
     expect(shownMenu()).toContain('Transportation')
@@ -148,7 +151,7 @@ describe('main frame', () => {
     await button('Cancel').trigger('click')
     await flushPromises()
     expect(wrapper.get('nav').attributes('aria-hidden')).toBeUndefined()
-    expect(requests).toEqual([])
+    expect(frameRequests()).toEqual([])
   })
 
   it('logs out through the dialog and leaves for the login screen', async () => {

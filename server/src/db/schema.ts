@@ -1,4 +1,5 @@
 import type { AccountTables } from './accounts.ts'
+import type { AlertTables } from './alerts.ts'
 import type { LogbookTables } from './logbook.ts'
 import type { MonthlyTables } from './monthly.ts'
 import type { RateLogTables } from './ratelog.ts'
@@ -10,6 +11,7 @@ import type { TransportationTables } from './transportation.ts'
  * it; changing a table here goes with a new migration there.
  */
 export type Database = AccountTables &
+  AlertTables &
   LogbookTables &
   MonthlyTables &
   RateLogTables &

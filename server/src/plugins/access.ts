@@ -52,12 +52,14 @@ export class HotelAccess {
     return this.grants ? this.grants.has(hotelId) : hotelExists(this.db, hotelId)
   }
 
+  /** Whether the hotel is the user's and the user holds `pid` there. */
+  async holdsPermission(hotelId: number, pid: number): Promise<boolean> {
+    return this.grants ? this.grants.get(hotelId)?.has(pid) === true : hotelExists(this.db, hotelId)
+  }
+
   /** The hotel is the user's and the user holds `pid` there, else 403. */
   async requireHotelPermission(hotelId: number, pid: number): Promise<void> {
-    const allowed = this.grants
-      ? this.grants.get(hotelId)?.has(pid) === true
-      : await hotelExists(this.db, hotelId)
-    if (!allowed) throw forbidden()
+    if (!(await this.holdsPermission(hotelId, pid))) throw forbidden()
   }
 
   /**
@@ -106,8 +108,16 @@ export class HotelAccess {
    */
   sessionHotelPermissions(): AclEntry[] {
     if (!this.recorded) return EVERY_PERMISSION
-    const hotelId = this.session.hotelId ?? this.recorded.keys().next().value
-    if (hotelId === undefined) return []
+    const hotelId = this.sessionHotel()
+    if (hotelId === null) return []
     return this.recorded.get(hotelId) ?? []
+  }
+
+  /**
+   * The hotel the session works on: the one it switched to, else the first of the user's list; null
+   * for an administrator who has not switched, or a user without hotels.
+   */
+  sessionHotel(): number | null {
+    return this.session.hotelId ?? this.recorded?.keys().next().value ?? null
   }
 }

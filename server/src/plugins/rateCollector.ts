@@ -8,10 +8,16 @@ export default fp<{ collector: string }>(
     if (name === 'off') return
     // the settings have checked the name
     const make = collectors[name]
-    const schedule = new CollectionSchedule(app.db, make(app), app.log)
+    const alerts = app.alerts
+    const schedule = new CollectionSchedule(
+      app.db,
+      make(app),
+      app.log,
+      alerts ? (at) => alerts.afterMoment(at) : undefined,
+    )
     // Not awaited: the services are ready whether or not the sites answer quickly.
     app.addHook('onReady', async () => void schedule.start())
     app.addHook('onClose', () => schedule.stop())
   },
-  { name: 'rate-collector', dependencies: ['database'] },
+  { name: 'rate-collector', dependencies: ['database', 'alerts'] },
 )

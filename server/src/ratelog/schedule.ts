@@ -72,6 +72,12 @@ export class CollectionSchedule {
     private readonly db: Kysely<Database>,
     private readonly collector: PriceCollector,
     private readonly log: Pick<FastifyBaseLogger, 'info' | 'error'>,
+    /** told of each moment once it is recorded (the alerts) */
+    private readonly afterMoment?: (at: {
+      source: PriceSource
+      day: string
+      moment: Moment
+    }) => Promise<void>,
   ) {}
 
   /** Collects what is due and arms the timer for the next moment. */
@@ -110,6 +116,10 @@ export class CollectionSchedule {
           const outcome = await collectSource(this.db, this.collector, source, { ...due, now })
           if (outcome.stored) {
             this.log.info({ ...due, source, prices: outcome.prices }, 'rate-log prices collected')
+            await this.afterMoment?.({ source, day: due.day, moment: due.moment }).catch(
+              (error: unknown) =>
+                this.log.error({ err: error, ...due, source }, 'rate alerts failed'),
+            )
           }
         } catch (error) {
           failed = true

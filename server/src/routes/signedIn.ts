@@ -4,6 +4,7 @@ import { SERVICE_PATHS } from '../../../contract/services.ts'
 import { ServiceError } from '../plugins/errors.ts'
 import { sessionOf } from '../plugins/auth.ts'
 import accountRoutes from './account/index.ts'
+import alertRoutes from './alerts/index.ts'
 import customerRoutes from './customer/index.ts'
 import logbookRoutes from './logbook/index.ts'
 import monthlyRoutes from './monthly/index.ts'
@@ -75,6 +76,7 @@ export default async function signedInServices(fastify: FastifyInstance) {
   }
 
   await fastify.register(accountRoutes, { prefix: SERVICE_PATHS.base_domain })
+  await fastify.register(alertRoutes, { prefix: SERVICE_PATHS.base_domain })
   await fastify.register(logbookRoutes, { prefix: SERVICE_PATHS.log_domain })
   await fastify.register(customerRoutes, { prefix: SERVICE_PATHS.customer_domain })
   await fastify.register(transportationRoutes, { prefix: SERVICE_PATHS.transportation_domain })

@@ -1,18 +1,7 @@
-import { PriceCode, type Moment } from '@contract/rateLog'
+import { PriceCode } from '@contract/rateLog'
 
-/** How the screens name each source. */
-export const PRICE_SOURCE_NAMES: Readonly<Record<0 | 1, string>> = {
-  0: 'Priceline.com',
-  1: 'Hotels.com',
-}
-
-/** How the screens name the collection moments. */
-export const MOMENT_LABELS: Readonly<Record<Moment, string>> = {
-  8: '08:00 AM',
-  13: '01:00 PM',
-  16: '04:00 PM',
-  21: '09:00 PM',
-}
+// the services' alert texts name the sources and moments the same way
+export { MOMENT_LABELS, PRICE_SOURCE_NAMES } from '@contract/rateLogLabels'
 
 const PRICE_CODE_LABELS: Readonly<Record<number, string>> = {
   [PriceCode.soldOut]: 'SOLD OUT',

@@ -8,6 +8,7 @@ import * as storageGrants from './006_storage_grants.ts'
 import * as indexes from './007_indexes.ts'
 import * as loginAttempts from './008_login_attempts.ts'
 import * as pictureUploads from './009_picture_uploads.ts'
+import * as alerts from './010_alerts.ts'
 
 /**
  * Every schema change, in the order it was made. Each file is frozen once released and stands on its
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '007_indexes': indexes,
   '008_login_attempts': loginAttempts,
   '009_picture_uploads': pictureUploads,
+  '010_alerts': alerts,
 }
 
 export const migrationProvider: MigrationProvider = {
