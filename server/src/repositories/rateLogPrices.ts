@@ -200,26 +200,25 @@ export async function roomPricesOfDays(
   },
 ): Promise<PriceRow[]> {
   if (query.rooms.length === 0) return []
-  return (
-    db
-      .selectFrom('ratelog_prices')
-      .select(PRICE_COLUMNS)
-      .where('source', '=', query.source)
-      // the codes first, so that the key narrows the rows before the room names are compared
-      .where('hotel_code', 'in', [...new Set(query.rooms.map((room) => room.hotelCode))])
-      .where((eb) =>
-        eb.or(
-          query.rooms.map((room) =>
-            eb.and([eb('hotel_code', '=', room.hotelCode), eb('raw_name', '=', room.rawName)]),
-          ),
+  // the codes first, so that the key narrows the rows before the room names are compared
+  const codes = [...new Set(query.rooms.map((room) => room.hotelCode))]
+  return db
+    .selectFrom('ratelog_prices')
+    .select(PRICE_COLUMNS)
+    .where('source', '=', query.source)
+    .where('hotel_code', 'in', codes)
+    .where((eb) =>
+      eb.or(
+        query.rooms.map((room) =>
+          eb.and([eb('hotel_code', '=', room.hotelCode), eb('raw_name', '=', room.rawName)]),
         ),
-      )
-      .where('day', '>=', query.firstDay)
-      .where('day', '<=', query.lastDay)
-      .where('moment', '<=', query.lastMoment)
-      .orderBy('day')
-      .orderBy('moment')
-      .orderBy('grabbed_at')
-      .execute()
-  )
+      ),
+    )
+    .where('day', '>=', query.firstDay)
+    .where('day', '<=', query.lastDay)
+    .where('moment', '<=', query.lastMoment)
+    .orderBy('day')
+    .orderBy('moment')
+    .orderBy('grabbed_at')
+    .execute()
 }
