@@ -1,8 +1,17 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import type { Plugin } from 'vite'
+import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite'
+import type { OutputBundle, RolldownOutput } from 'rolldown'
+import {
+  APP_ELEMENT_ID,
+  START_FRAME_ID,
+  START_SCREEN_ATTRIBUTE,
+  type PrerenderedScreens,
+  type StartPaths,
+} from './src/shell/startScreen.js'
 
 const brotli = promisify(brotliCompress)
 const gzipped = promisify(gzip)
@@ -64,6 +73,11 @@ export interface FirstScreens {
   signedIn: string[]
   /** the local-storage key of the stored session (a JSON object when one is held) */
   sessionKey: string
+  /**
+   * The module, from the Vite root, whose `renderFirstScreens()` draws the first screens at build time,
+   * and the plugins that build it (those of the app, for the very same markup).
+   */
+  prerender: { entry: string; plugins: () => PluginOption[] }
 }
 
 interface ChunkInfo {
@@ -76,7 +90,8 @@ interface ChunkInfo {
 
 /**
  * The files a lazily loaded screen needs beyond the entry: its chunk, the chunks it imports and
- * their CSS, as absolute addresses under `base`.
+ * their CSS, as absolute addresses under `base`. The stylesheets come in the order that the app's
+ * own loading of the screen links them: a chunk's after those of the chunks it imports.
  */
 export function screenFiles(chunks: ChunkInfo[], screenIds: string[], base: string): string[] {
   const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
@@ -98,63 +113,205 @@ export function screenFiles(chunks: ChunkInfo[], screenIds: string[], base: stri
     (chunk) => chunk.facadeModuleId !== null && screenIds.includes(chunk.facadeModuleId),
   )
   const files: string[] = []
-  for (const chunk of reach(screens)) {
-    if (withEntry.has(chunk)) continue
-    files.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []))
+  const visited = new Set<ChunkInfo>()
+  const visit = (chunk: ChunkInfo) => {
+    if (visited.has(chunk) || withEntry.has(chunk)) return
+    visited.add(chunk)
+    files.push(chunk.fileName)
+    for (const name of chunk.imports) {
+      const next = byName.get(name)
+      if (next) visit(next)
+    }
+    files.push(...(chunk.viteMetadata?.importedCss ?? []))
   }
+  screens.forEach(visit)
   return [...new Set(files)].map((file) => base + file)
 }
 
 /**
- * Announces the first screen's chunks with the page itself, so that they load in the same round of
- * requests as the entry instead of one round after it. A small script in the page picks the screens
- * by whether a session is stored: the guard still decides, a wrong guess costs one unused download.
+ * Builds the module that draws the first screens for the server side, runs it and hands back what it
+ * drew. Built in the app's mode from the same root and plugins as the app, so that the markup carries
+ * the very attributes (scoped-style marks included) that the app's own drawing does.
  */
-export function preloadFirstScreens(screens: FirstScreens): Plugin {
-  let root = ''
-  let base = '/'
-  const ids = (modules: string[]) =>
-    modules.map((module) => path.resolve(root, module).split(path.sep).join('/'))
-  return {
-    name: 'orvella-preload-first-screens',
-    apply: 'build',
-    configResolved(config) {
-      root = config.root
-      base = config.base
+async function prerender(
+  app: Pick<ResolvedConfig, 'root' | 'mode' | 'cacheDir'> & {
+    alias: ResolvedConfig['resolve']['alias']
+  },
+  options: FirstScreens['prerender'],
+): Promise<PrerenderedScreens> {
+  const outDir = path.join(app.cacheDir, 'first-screens')
+  const output = await build({
+    configFile: false,
+    root: app.root,
+    mode: app.mode,
+    logLevel: 'warn',
+    plugins: options.plugins(),
+    resolve: { alias: app.alias },
+    // bundled with the module, Vant counts its element ids from the start as a fresh page does
+    ssr: { noExternal: ['vant', '@vant/use', '@vant/popperjs'] },
+    build: {
+      ssr: options.entry,
+      outDir,
+      emptyOutDir: true,
+      copyPublicDir: false,
+      minify: false,
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, context) {
-        if (!context.bundle) return html
-        const chunks = Object.values(context.bundle).filter((item) => item.type === 'chunk')
-        const signedOut = screenFiles(chunks, ids(screens.signedOut), base)
-        const signedIn = screenFiles(chunks, ids(screens.signedIn), base)
-        const script = `<script>
-      (function (signedOut, signedIn) {
-        var stored = null
-        try {
-          stored = JSON.parse(localStorage.getItem(${JSON.stringify(screens.sessionKey)}))
-        } catch (error) {}
-        var atLogin = location.pathname.toLowerCase().indexOf('/login') === 0
-        var files = stored && typeof stored === 'object' && !atLogin ? signedIn : signedOut
-        files.forEach(function (file) {
+  })
+  const built = (Array.isArray(output) ? output : [output]) as RolldownOutput[]
+  const entry = built[0]?.output.find((item) => item.type === 'chunk' && item.isEntry)
+  if (!entry) throw new Error(`${options.entry} built to nothing`)
+  const drawn = (await import(pathToFileURL(path.join(outDir, entry.fileName)).href)) as {
+    renderFirstScreens(): Promise<PrerenderedScreens>
+  }
+  // The folder stays until the next build empties it: a screen drawn here may still be loading one of
+  // its later chunks (the dashboard's cards) after the drawing is done.
+  return drawn.renderFirstScreens()
+}
+
+/**
+ * The page's first script: it runs before anything is painted, and names the drawn screen that the
+ * stored session shows (the login screen, the main frame's toolbar, or none of them). It links the
+ * stylesheets of that screen that the page does not hold, so that the first paint waits for them and
+ * shows the screen styled, and announces the screen's chunks so that they load in the same round of
+ * requests as the entry. Without a drawn screen it announces the likely one: the guard still decides,
+ * and a wrong guess costs one unused download.
+ *
+ * The app's loader links a screen's stylesheets unless the page links them already: for each file the
+ * page holds, the script puts a disabled link, which fetches nothing (written into the page's markup,
+ * the browser would fetch it all the same). A form sent before the app has started would put the typed
+ * password into the address: the app handles every form, the browser sends none.
+ */
+function startScript(
+  sessionKey: string,
+  paths: StartPaths,
+  held: string[],
+  signedOut: string[],
+  signedIn: string[],
+): string {
+  return `<script>
+      (function (paths, held, signedOut, signedIn) {
+        held.forEach(function (file) {
           var link = document.createElement('link')
-          if (/\\.css$/.test(file)) {
-            link.rel = 'preload'
-            link.as = 'style'
-          } else link.rel = 'modulepreload'
-          link.crossOrigin = ''
+          link.rel = 'stylesheet'
+          link.disabled = true
           link.href = file
           document.head.appendChild(link)
         })
-      })(${JSON.stringify(signedOut)}, ${JSON.stringify(signedIn)})
+        var stored = null
+        try {
+          stored = JSON.parse(localStorage.getItem(${JSON.stringify(sessionKey)}))
+        } catch (error) {}
+        var hasSession = !!stored && typeof stored === 'object'
+        var path = location.pathname.toLowerCase()
+        if (path.length > 1) path = path.replace(/\\/$/, '')
+        var on = function (list) {
+          return list.indexOf(path) >= 0
+        }
+        var screen = on(paths.login)
+          ? 'login'
+          : !hasSession
+            ? on(paths.open) ? 'none' : 'login'
+            : on(paths.frame) ? 'frame' : 'none'
+        if (screen !== 'login') document.documentElement.setAttribute(${JSON.stringify(START_SCREEN_ATTRIBUTE)}, screen)
+        var files = screen === 'login' || (screen === 'none' && !hasSession) ? signedOut : signedIn
+        var isCss = function (file) {
+          return /\\.css$/.test(file)
+        }
+        var link = function (file) {
+          var link = document.createElement('link')
+          if (!isCss(file)) link.rel = 'modulepreload'
+          else if (screen !== 'none') {
+            link.rel = 'stylesheet'
+            link.setAttribute('blocking', 'render')
+          } else {
+            link.rel = 'preload'
+            link.as = 'style'
+          }
+          link.crossOrigin = ''
+          link.href = file
+          document.head.appendChild(link)
+        }
+        // stylesheets first: they hold the first paint back, so they take the first connections
+        files.filter(isCss).forEach(link)
+        files.filter(function (file) {
+          return !isCss(file)
+        }).forEach(link)
+        document.addEventListener('submit', function (event) {
+          event.preventDefault()
+        }, true)
+      })(${JSON.stringify(paths)}, ${JSON.stringify(held)}, ${JSON.stringify(signedOut)}, ${JSON.stringify(signedIn)})
     </script>
     `
-        // before the entry and its stylesheet: an inline script waits for the stylesheets above it
+}
+
+/** The text of a built stylesheet. */
+function cssText(bundle: OutputBundle, file: string): string {
+  const asset = bundle[file]
+  if (asset?.type !== 'asset') throw new Error(`${file} is not in the build`)
+  const text =
+    typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString()
+  if (text.includes('</style')) throw new Error(`${file} cannot go into the page`)
+  return text
+}
+
+/**
+ * The first screen painted from the page itself, with no request after it: the build draws the login
+ * screen into the app's element and the main frame's toolbar beside it, and the page holds the
+ * stylesheets of the login screen in a style block, its own ahead of the screen's as the app orders
+ * them (the services allow the block by its hash). The page's first script (above) picks which drawn
+ * screen shows and links the rest. The app takes the screen over when it starts (shell/firstScreen.ts).
+ */
+export function firstScreens(screens: FirstScreens): Plugin {
+  let config: ResolvedConfig | undefined
+  let drawn: Promise<PrerenderedScreens> | undefined
+  const ids = (root: string, modules: string[]) =>
+    modules.map((module) => path.resolve(root, module).split(path.sep).join('/'))
+  return {
+    name: 'orvella-first-screens',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved
+    },
+    buildStart() {
+      // drawn beside the app's own build; awaited once the page is written
+      drawn = prerender({ ...config!, alias: config!.resolve.alias }, screens.prerender)
+      drawn.catch(() => undefined)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        const bundle = context.bundle
+        if (!bundle || !drawn || !config) return html
+        const { root, base } = config
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+        const entry = chunks.find((chunk) => chunk.isEntry)
+        const pageCss = [...(entry?.viteMetadata?.importedCss ?? [])].map((file) => base + file)
+        for (const file of pageCss) {
+          const tag = new RegExp(`\\n?[ \\t]*<link rel="stylesheet"[^>]* href="${file}">`)
+          if (!tag.test(html)) throw new Error(`the page no longer links ${file} as expected`)
+          html = html.replace(tag, '')
+        }
+        const signedOut = screenFiles(chunks, ids(root, screens.signedOut), base)
+        const held = [...pageCss, ...signedOut.filter((file) => file.endsWith('.css'))]
+        const notHeld = (files: string[]) => files.filter((file) => !held.includes(file))
+        const signedIn = notHeld(screenFiles(chunks, ids(root, screens.signedIn), base))
+        const { login, frame, paths } = await drawn
+        const appElement = `<div id="${APP_ELEMENT_ID}"></div>`
+        if (!html.includes(appElement)) throw new Error(`the page has no empty ${appElement}`)
+        html = html.replace(
+          appElement,
+          `<div id="${APP_ELEMENT_ID}">${login}</div>` +
+            `<div id="${START_FRAME_ID}">${frame}</div>`,
+        )
+        const styles = held.map((file) => cssText(bundle, file.slice(base.length))).join('\n')
+        const head =
+          `<style>${styles}</style>\n    ` +
+          startScript(screens.sessionKey, paths, held, notHeld(signedOut), signedIn)
+        // before the entry: an inline script waits for the stylesheets above it
         const at = html.indexOf('<script type="module"')
         return at < 0
-          ? html.replace('</head>', `${script}</head>`)
-          : html.slice(0, at) + script + html.slice(at)
+          ? html.replace('</head>', `${head}</head>`)
+          : html.slice(0, at) + head + html.slice(at)
       },
     },
   }

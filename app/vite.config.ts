@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 // with an extension, as Vite's own config loader will require; TypeScript maps .js to the .ts file
 import { STORAGE_KEYS } from './src/store/persistence.js'
-import { precompress, preloadFirstScreens } from './buildPlugins.js'
+import { firstScreens, precompress } from './buildPlugins.js'
 
 /**
  * The files of views/components/vant each import one Vant component with its CSS. Marked free of side
@@ -27,13 +27,21 @@ export default defineConfig({
     vue(),
     vantPartsWithoutSideEffects(),
     // without a session the app starts on the login screen, with one on the dashboard in the frame
-    preloadFirstScreens({
+    firstScreens({
       signedOut: ['src/views/Login.vue'],
       signedIn: ['src/views/Home.vue', 'src/views/dashboard/Dashboard.vue'],
       sessionKey: STORAGE_KEYS.user,
+      prerender: {
+        entry: 'src/prerender.ts',
+        plugins: () => [vue(), vantPartsWithoutSideEffects()],
+      },
     }),
     precompress(),
   ],
+  // every component sets itself up in a function (the app's <script setup>, Vant's and the router's
+  // setup()): without the Options API the first screen's code is smaller, which pays for most of
+  // taking over the drawn screen
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -12,7 +12,7 @@ import { DateTime } from 'luxon'
 import type { Browser, Page } from 'playwright-core'
 import { RATE_LOG_ZONE, dayStartUnix } from '../contract/rateLog.ts'
 import { DEMO_PASSWORD, launchBrowser, signIn } from '../e2e/harness.ts'
-import { areaFiles, buildSizes, filesSizes, kindOf, type Sizes } from './sizes.ts'
+import { areaFiles, buildSizes, filesSizes, kindOf, pageInlineSizes, type Sizes } from './sizes.ts'
 import { measurePageLoad, THROTTLING, type PageLoadCase, type PageLoadFigure } from './pageLoad.ts'
 import { hashSync, verifySync } from '@node-rs/argon2'
 import { ARGON2_COST } from '../server/src/passwords.ts'
@@ -343,9 +343,14 @@ try {
   const relative = (files: Set<string>) =>
     new Set([...files].map((file) => file.replace(/^\//, '')))
   const loaded = new Set([...relative(screens.login), ...relative(screens.dashboard)])
+  const plus = (a: Sizes, b: Sizes): Sizes => ({ js: a.js + b.js, css: a.css + b.css })
   bundleRows = [
     { name: 'bare Vite + Vue page', sizes: bare },
-    { name: 'login screen', sizes: filesSizes(appDir, relative(screens.login)) },
+    // with what the page holds inline: the login screen's stylesheets come inside it
+    {
+      name: 'login screen',
+      sizes: plus(filesSizes(appDir, relative(screens.login)), pageInlineSizes(appDir)),
+    },
     { name: 'dashboard adds', sizes: filesSizes(appDir, relative(screens.dashboard)) },
   ]
   const areas = fs

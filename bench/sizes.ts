@@ -39,6 +39,20 @@ export function filesSizes(dir: string, files: Iterable<string>): Sizes {
 }
 
 /**
+ * Gzipped sizes of what the built page holds inline: its scripts and its style blocks (the first
+ * screen's stylesheets travel inside the page, not as files).
+ */
+export function pageInlineSizes(dir: string): Sizes {
+  const page = fs.readFileSync(path.join(dir, 'index.html'), 'utf8')
+  const inline = (pattern: RegExp) =>
+    [...page.matchAll(pattern)].reduce((sum, [, text]) => sum + gzipSize(Buffer.from(text!)), 0)
+  return {
+    js: inline(/<script>([\s\S]*?)<\/script>/g),
+    css: inline(/<style>([\s\S]*?)<\/style>/g),
+  }
+}
+
+/**
  * The files that a working area's screens bring along: for every screen under `app/src/views/<area>/`,
  * its chunk, what it imports (statically or on demand) and their CSS.
  */

@@ -1,21 +1,18 @@
-import { createApp } from 'vue'
-import { createPinia } from 'pinia'
-import { Locale } from 'vant/es/locale'
-import enUS from 'vant/es/locale/lang/en-US'
 import 'vant/es/style/base.css'
 import './assets/base.css'
-import App from './App.vue'
+import { createOrvellaApp } from './orvellaApp'
 import router, { installGuard } from './router'
-import CardPage from './views/components/CardPage.vue'
+import { takeOverFirstScreen } from './shell/firstScreen'
+import { APP_ELEMENT_ID } from './shell/startScreen'
 
-// Vant speaks Chinese by default; every text of the app is English
-Locale.use('en-US', enUS)
-
-const app = createApp(App)
-// the screens use the titled card by this kebab-case name
-// eslint-disable-next-line vue/component-definition-name-casing
-app.component('card-page', CardPage)
 installGuard(router)
-app.use(createPinia())
-app.use(router)
-app.mount('#app')
+// a page built with its first screens drawn is taken over; a development page starts empty
+const app = createOrvellaApp({ hydrate: document.getElementById(APP_ELEMENT_ID)!.hasChildNodes() })
+// The first route's screens arrive before the app goes on the page, so that what the build drew stays
+// until the app shows the same; a first navigation that fails still puts the app up. Taking the page
+// over waits for a task of its own: the page answers a tap between loading the code and drawing.
+void router
+  .isReady()
+  .catch(() => undefined)
+  .then(() => new Promise((resume) => setTimeout(resume)))
+  .then(() => takeOverFirstScreen(app, router))

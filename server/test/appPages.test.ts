@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,12 +7,14 @@ import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers.ts'
 import { SERVICE_PATHS } from '../../contract/services.ts'
-import { precompress, preloadFirstScreens } from '../../app/buildPlugins.ts'
+import { firstScreens, precompress } from '../../app/buildPlugins.ts'
 import { DemoAccount, DemoHotel } from '../src/demo/accounts.ts'
 import { findHotelByName } from '../src/repositories/hotels.ts'
 
 let server: TestServer
 let work: string
+/** the first screens as the fixture's prerender module draws them */
+const DRAWN = { login: '<form class="login">Login</form>', frame: '<header>Orvella</header>' }
 /** the built fixture's files, by kind */
 const built = { entry: '', screen: '', screenCss: '' }
 
@@ -22,26 +25,43 @@ async function buildFixture(dir: string) {
   fs.writeFileSync(
     path.join(source, 'index.html'),
     '<!doctype html><html><head><title>fixture</title>' +
-      '<script type="module" src="./main.js"></script></head><body></body></html>',
+      '<script type="module" src="./main.js"></script></head><body><div id="app"></div></body></html>',
+  )
+  // what the app's prerender module answers, drawn by hand
+  fs.writeFileSync(
+    path.join(source, 'prerender.js'),
+    `export async function renderFirstScreens() {
+      return {
+        login: ${JSON.stringify(DRAWN.login)},
+        frame: ${JSON.stringify(DRAWN.frame)},
+        paths: { login: ['/login'], open: [], frame: ['/'] },
+      }
+    }\n`,
   )
   // enough text that compressing it pays
   const words = Array.from({ length: 400 }, (_, i) => `word${i % 37}`).join(' ')
   fs.writeFileSync(
     path.join(source, 'main.js'),
-    `document.body.dataset.words = ${JSON.stringify(words)}\nimport('./screen.js')\n`,
+    `import './page.css'\ndocument.body.dataset.words = ${JSON.stringify(words)}\nimport('./screen.js')\n`,
   )
   fs.writeFileSync(
     path.join(source, 'screen.js'),
     `import './screen.css'\nexport const screen = 1\n`,
   )
-  fs.writeFileSync(path.join(source, 'screen.css'), 'body { margin: 0 }\n')
+  fs.writeFileSync(path.join(source, 'screen.css'), '.login { margin: 0 }\n')
+  fs.writeFileSync(path.join(source, 'page.css'), 'body { color: #212121 }\n')
   const outDir = path.join(dir, 'app')
   await build({
     root: source,
     configFile: false,
     logLevel: 'silent',
     plugins: [
-      preloadFirstScreens({ signedOut: ['screen.js'], signedIn: [], sessionKey: 'user' }),
+      firstScreens({
+        signedOut: ['screen.js'],
+        signedIn: [],
+        sessionKey: 'user',
+        prerender: { entry: 'prerender.js', plugins: () => [] },
+      }),
       precompress(),
     ],
     build: { outDir, emptyOutDir: true },
@@ -121,12 +141,32 @@ describe('the app files', () => {
     },
   )
 
-  it("announces the first screen's files with the page", async () => {
-    const page = brotliDecompressSync(
-      (await get('/index.html', { 'accept-encoding': 'br' })).rawPayload,
+  it("holds the first screen drawn, with its stylesheets, and announces the screen's code", async () => {
+    const page = String(
+      brotliDecompressSync((await get('/index.html', { 'accept-encoding': 'br' })).rawPayload),
     )
-    expect(String(page)).toContain(`"/assets/${built.screen}"`)
-    expect(String(page)).toContain(`"/assets/${built.screenCss}"`)
+    expect(page).toContain(
+      `<div id="app">${DRAWN.login}</div><div id="start-frame">${DRAWN.frame}</div>`,
+    )
+    expect(page).toContain(`"/assets/${built.screen}"`)
+    // the page's own stylesheet ahead of the screen's, inside the page instead of linked
+    const style = /<style>([\s\S]*)<\/style>/.exec(page)![1]
+    expect(style.indexOf('body{color:#212121}')).toBeGreaterThanOrEqual(0)
+    expect(style.indexOf('.login{margin:0}')).toBeGreaterThan(style.indexOf('body{color'))
+    expect(page).not.toMatch(/<link rel="stylesheet"/)
+  })
+
+  it("allows the page's own inline style block and script by their hashes, and no other", async () => {
+    const response = await get('/login')
+    const policy = String(response.headers['content-security-policy'])
+    const directive = (name: string) =>
+      policy.split('; ').find((part) => part.startsWith(`${name} `))
+    const hashOf = (pattern: RegExp) =>
+      `'sha256-${createHash('sha256').update(pattern.exec(response.body)![1]).digest('base64')}'`
+    expect(directive('style-src')).toBe(`style-src 'self' ${hashOf(/<style>([\s\S]*?)<\/style>/)}`)
+    expect(directive('script-src')).toBe(
+      `script-src 'self' 'wasm-unsafe-eval' ${hashOf(/<script>([\s\S]*?)<\/script>/)}`,
+    )
   })
 
   it.each([

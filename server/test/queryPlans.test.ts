@@ -10,6 +10,10 @@ import { pushTargetsOf } from '../src/repositories/devices.ts'
 import { countUnsolvedBefore, vehiclesDue } from '../src/repositories/attention.ts'
 import { dueNotifications, notificationsOf } from '../src/repositories/notifications.ts'
 import { findHotelByName, hotelsOfUser } from '../src/repositories/hotels.ts'
+import { configsAtSource, listClassicRooms } from '../src/repositories/rateLogConfigs.ts'
+import { latestPricesOfRooms, type SiteRoom } from '../src/repositories/rateLogPrices.ts'
+import { roomsAsked } from '../src/ratelog/answers.ts'
+import { dayOfInstant } from '../src/ratelog/days.ts'
 import { listFeedbacks, listGuestLogs, usersToNotify } from '../src/repositories/logbook.ts'
 import { beginLoginAttempt, deleteAttemptsBefore } from '../src/repositories/loginFailures.ts'
 import {
@@ -33,6 +37,8 @@ let sqlite: SQLite.Database
 let sent: CompiledQuery[] = []
 let db: Kysely<Database>
 const ids = { hotel: 0, user: 0, token: '' }
+/** the rooms that the competitor grid asks for, on a day that the demo collected in full */
+const grid = { day: dayOfInstant(Date.now() - 86_400_000), rooms: [] as SiteRoom[] }
 
 beforeAll(async () => {
   server = await startTestServer({ demo: true })
@@ -47,6 +53,10 @@ beforeAll(async () => {
   ids.hotel = (await findHotelByName(db, DemoHotel.wrenfield))!.id
   ids.user = (await findUserByAccount(db, DemoAccount.manager))!.id
   ids.token = await createSession(db, ids.user, 60)
+  grid.rooms = roomsAsked(
+    await configsAtSource(db, { hotelId: ids.hotel, source: 0 }),
+    await listClassicRooms(db, ids.hotel, 0),
+  )
 })
 
 afterAll(async () => {
@@ -98,6 +108,10 @@ const statements: [string, () => Promise<unknown>][] = [
     () => vehiclesDue(db, ids.hotel, { firstDay: '2027-01-01', lastDay: '2027-01-15' }),
   ],
   ['unsolved entries older than a day', () => countUnsolvedBefore(db, ids.hotel, Date.now())],
+  [
+    'the day’s latest prices',
+    () => latestPricesOfRooms(db, { source: 0, day: grid.day, rooms: grid.rooms }),
+  ],
 ]
 
 async function plansOf(run: () => Promise<unknown>) {
@@ -116,7 +130,7 @@ describe('query plans', () => {
     for (const { sql, steps } of plans) {
       const fullScans = steps.filter((step) => {
         // "SCAN 2-ROW VALUES CLAUSE" walks the statement's own values, no table
-        const table = /^SCAN (\w+)(?!-ROW VALUES)/.exec(step)?.[1]
+        const table = /^SCAN (\w+)(?!\w|-ROW VALUES)/.exec(step)?.[1]
         return table !== undefined && !FIXED_SIZE_TABLES.has(table)
       })
       expect({ sql, fullScans }).toEqual({ sql, fullScans: [] })
@@ -130,6 +144,24 @@ describe('query plans', () => {
       expect(page.steps.some((step) => step.includes('TEMP B-TREE'))).toBe(false)
     },
   )
+
+  it('the day’s latest prices seek each room’s last moment and its row, and sort nothing', async () => {
+    const read = () => latestPricesOfRooms(db, { source: 0, day: grid.day, rooms: grid.rooms })
+    const [{ steps }] = await plansOf(read)
+    const key = 'sqlite_autoindex_ratelog_prices_1'
+    expect(steps).toContain(
+      `SEARCH p USING INDEX ${key} (source=? AND hotel_code=? AND day=? AND raw_name=? AND moment=?)`,
+    )
+    expect(steps).toContain(
+      `SEARCH last USING COVERING INDEX ${key} (source=? AND hotel_code=? AND day=? AND raw_name=?)`,
+    )
+    expect(steps.some((step) => step.includes('TEMP B-TREE'))).toBe(false)
+    // one row per room asked, each at the room's last moment of the day
+    const rows = await read()
+    expect(grid.rooms.length).toBeGreaterThan(10)
+    expect(rows).toHaveLength(grid.rooms.length)
+    expect(new Set(rows.map((row) => row.moment))).toEqual(new Set([21]))
+  })
 
   it('a list answers its page and its count with one statement', async () => {
     const plans = await plansOf(() =>

@@ -2,7 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
 import { Permission } from '../../contract/permissions.ts'
 import { addClassicRooms, addConfig } from '../src/repositories/rateLogConfigs.ts'
-import { savePrices, type PriceRow } from '../src/repositories/rateLogPrices.ts'
+import {
+  latestPricesOfRooms,
+  savePrices,
+  type PriceRow,
+} from '../src/repositories/rateLogPrices.ts'
 import { savePriceSettings } from '../src/repositories/priceSettings.ts'
 import { momentInstant } from '../src/ratelog/days.ts'
 import { dayStartUnix, type Moment } from '../../contract/rateLog.ts'
@@ -348,6 +352,28 @@ describe('latest prices', () => {
     const [day] = (await latest(PRIMARY, String(config.own), STAMP + 15 * 3600)).json()
     expect(day.date).toBe(STAMP)
     expect(day.searchResult[0].priceOfRooms[0].price).toBe(115)
+  })
+
+  it('reads the last price of more rooms than one statement binds, each room once', async () => {
+    const day = '2018-08-01'
+    const rooms = Array.from({ length: 1_201 }, (_, n) => ({
+      hotelCode: 'P-MANY',
+      rawName: `${n}`,
+    }))
+    await savePrices(
+      server.app.db,
+      rooms.flatMap(({ rawName }, n) => [
+        price(0, 'P-MANY', rawName, 13, n + 0.5, day),
+        price(0, 'P-MANY', rawName, 8, n, day),
+      ]),
+    )
+    const rows = await latestPricesOfRooms(server.app.db, {
+      source: 0,
+      day,
+      rooms: [...rooms, { hotelCode: 'P-MANY', rawName: 'not listed' }],
+    })
+    expect(rows).toHaveLength(rooms.length)
+    expect(rows.filter((row) => row.price !== Number(row.rawName) + 0.5)).toEqual([])
   })
 
   it.each(['', '1,,2', '1, 2', 'a', '1,'])('refuses the ids text "%s"', async (ids) => {

@@ -1,14 +1,16 @@
+import { DateTime } from 'luxon'
 import { describe, expect, it } from 'vitest'
 import {
   dayCount,
   dayOfStamp,
   daysFrom,
+  easternOffsetMs,
   formatGrabTime,
   latestMomentOfToday,
   momentInstant,
   nextMoment,
 } from '../src/ratelog/days.ts'
-import { dayStartUnix } from '../../contract/rateLog.ts'
+import { RATE_LOG_ZONE, dayStartUnix } from '../../contract/rateLog.ts'
 
 const utc = (iso: string) => Date.parse(iso)
 
@@ -80,4 +82,83 @@ describe('collection moments', () => {
     expect(formatGrabTime(utc('2018-07-02T01:59:00Z'))).toBe('18-07-01 09:59 PM')
     expect(formatGrabTime(utc('2018-07-01T16:00:00Z'))).toBe('18-07-01 12:00 PM')
   })
+})
+
+describe('collection times across the changes of the clocks', () => {
+  /** what the pages showed while Luxon wrote every collection time */
+  const byLuxon = (ms: number) =>
+    DateTime.fromMillis(ms, { zone: RATE_LOG_ZONE }).setLocale('en-US').toFormat('yy-MM-dd hh:mm a')
+
+  it.each([
+    ['2018-03-05T13:00:00Z', '18-03-05 08:00 AM', 'a collection moment'],
+    ['2018-03-11T06:59:00Z', '18-03-11 01:59 AM', 'the last minute of standard time'],
+    ['2018-03-11T07:00:00Z', '18-03-11 03:00 AM', 'daylight time from the second Sunday of March'],
+    ['2018-11-04T05:00:00Z', '18-11-04 01:00 AM', 'the first 1:00 of the first Sunday of November'],
+    ['2018-11-04T05:59:00Z', '18-11-04 01:59 AM', 'the last minute of daylight time'],
+    ['2018-11-04T06:00:00Z', '18-11-04 01:00 AM', 'the second 1:00, in standard time'],
+    ['2018-11-04T07:00:00Z', '18-11-04 02:00 AM', 'standard time after the change'],
+    ['2020-03-01T07:00:00Z', '20-03-01 02:00 AM', 'a first Sunday of March stays standard'],
+    ['2020-03-08T06:59:59.999Z', '20-03-08 01:59 AM', 'the earliest second Sunday, before'],
+    ['2020-03-08T07:00:00Z', '20-03-08 03:00 AM', 'the earliest second Sunday, after'],
+    ['2020-11-01T05:59:59.999Z', '20-11-01 01:59 AM', 'November 1 as the first Sunday, before'],
+    ['2020-11-01T06:00:00Z', '20-11-01 01:00 AM', 'November 1 as the first Sunday, after'],
+    ['2027-03-07T07:00:00Z', '27-03-07 02:00 AM', 'the latest first Sunday of March'],
+    ['2027-03-14T07:00:00Z', '27-03-14 03:00 AM', 'the latest second Sunday'],
+    ['2027-11-07T05:59:00Z', '27-11-07 01:59 AM', 'the latest first Sunday of November, before'],
+    ['2027-11-07T06:00:00Z', '27-11-07 01:00 AM', 'the latest first Sunday of November, after'],
+    ['2018-07-01T04:00:00Z', '18-07-01 12:00 AM', 'midnight'],
+    ['2018-07-01T16:59:59Z', '18-07-01 12:59 PM', 'the last minute of the noon hour'],
+    ['2018-07-01T17:00:00Z', '18-07-01 01:00 PM', 'one in the afternoon'],
+    ['2019-01-01T04:59:00Z', '18-12-31 11:59 PM', 'New Year’s Eve while UTC is in the new year'],
+    ['2019-01-01T05:00:00Z', '19-01-01 12:00 AM', 'New Year'],
+    ['2007-01-01T05:00:00Z', '07-01-01 12:00 AM', 'the first day of the 2007 rule'],
+    ['2007-03-11T07:00:00Z', '07-03-11 03:00 AM', 'the first change by the 2007 rule'],
+    ['2006-03-12T07:00:00Z', '06-03-12 02:00 AM', 'the second Sunday of March before 2007'],
+    ['2006-04-02T07:00:00Z', '06-04-02 03:00 AM', 'the first Sunday of April before 2007'],
+    ['2099-12-31T12:00:00Z', '99-12-31 07:00 AM', 'the last day of the rule written here'],
+    ['2100-07-01T12:00:00Z', '00-07-01 08:00 AM', 'a later year'],
+  ])('%s is "%s" (%s)', (iso, text) => {
+    expect(formatGrabTime(utc(iso))).toBe(text)
+    expect(byLuxon(utc(iso))).toBe(text)
+  })
+
+  it('is daylight time exactly from the second Sunday of March to the first Sunday of November', () => {
+    const hours = (iso: string) => easternOffsetMs(utc(iso)) / 3_600_000
+    expect(
+      [
+        '2024-03-10T06:59:59.999Z',
+        '2024-03-10T07:00:00Z',
+        '2024-11-03T05:59:59.999Z',
+        '2024-11-03T06:00:00Z',
+      ].map(hours),
+    ).toEqual([-5, -4, -4, -5])
+  })
+
+  it('writes what Luxon wrote at any instant from 2007 to 2100, and around each change', () => {
+    const differing: string[] = []
+    const check = (ms: number) => {
+      if (formatGrabTime(ms) !== byLuxon(ms)) differing.push(new Date(ms).toISOString())
+    }
+    // a step that is no whole number of hours or minutes walks every hour of the day and minute
+    for (let ms = utc('2007-01-01T00:00:00Z'); ms < utc('2101-01-01T00:00:00Z'); ms += 77_777_777) {
+      check(ms)
+    }
+    // the clocks change on one day of the week from March 8 and of the week from November 1, at
+    // 06:00 or 07:00 UTC: each of those days around both hours, in every year
+    const changeWeeks = [
+      { month: 2, first: 8 },
+      { month: 10, first: 1 },
+    ]
+    for (let year = 2007; year < 2100; year++) {
+      for (const { month, first } of changeWeeks) {
+        for (let day = first; day < first + 7; day++) {
+          for (const hour of [6, 7]) {
+            const at = Date.UTC(year, month, day, hour)
+            for (const ms of [at - 60_001, at - 1, at, at + 59_999]) check(ms)
+          }
+        }
+      }
+    }
+    expect(differing).toEqual([])
+  }, 30_000)
 })

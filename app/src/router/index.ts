@@ -1,4 +1,5 @@
 import {
+  createMemoryHistory,
   createRouter,
   createWebHistory,
   type RouteRecordRaw,
@@ -9,9 +10,12 @@ import { sessionGuard } from './guard'
 import { ScreenLoadTimeout } from './lazyScreen'
 import { routes } from './routes'
 
-/** The app's router: address history (no "#"), case-insensitive paths, the top of the page on each change. */
+/**
+ * The app's router: address history (no "#"), case-insensitive paths, the top of the page on each change.
+ * The build draws the first screens ahead of time where there is no address, in a history of its own.
+ */
 export function createAppRouter(
-  history: RouterHistory = createWebHistory(),
+  history: RouterHistory = import.meta.env.SSR ? createMemoryHistory() : createWebHistory(),
   table: RouteRecordRaw[] = routes,
 ): Router {
   const router = createRouter({

@@ -1,4 +1,4 @@
-import { onBeforeUnmount } from 'vue'
+import { onBeforeUnmount, onMounted } from 'vue'
 import { useRouter } from 'vue-router'
 import { createBackKeyHandler } from '@/router/backKey'
 import { BROWSER_PATH } from '@/router/routes'
@@ -7,9 +7,10 @@ import { installRootSizing } from './rootSizing'
 import { usePush } from './usePush'
 
 /**
- * The root view's part in the phone shell: it sizes the page at once and, once the bridge is usable,
- * closes the launcher's waiting dialog, sets up its web view and takes push notifications and the back
- * key. Called once, from the root view's setup.
+ * The root view's part in the phone shell: it sizes the page as soon as it is on the page and, once the
+ * bridge is usable, closes the launcher's waiting dialog, sets up its web view and takes push
+ * notifications and the back key. Called once, from the root view's setup; nothing of it runs where
+ * the build draws the first screens ahead of time, without a window.
  */
 export function useShell(): void {
   const router = useRouter()
@@ -26,7 +27,10 @@ export function useShell(): void {
     if (system === 'Android') bridge.onBackKey(createBackKeyHandler({ router, bridge }))
   }
 
-  const stopSizing = installRootSizing()
-  runtimeReady(connect)
-  onBeforeUnmount(stopSizing)
+  let stopSizing = () => {}
+  onMounted(() => {
+    stopSizing = installRootSizing()
+    runtimeReady(connect)
+  })
+  onBeforeUnmount(() => stopSizing())
 }

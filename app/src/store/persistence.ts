@@ -13,6 +13,8 @@ export const STORAGE_KEYS = {
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS]
 
 export function readStored<T>(key: StorageKey): T | null | undefined {
+  // the build draws the first screens where no storage exists: nothing is stored there
+  if (typeof localStorage === 'undefined') return undefined
   const text = localStorage.getItem(key)
   if (text === null) return undefined
   try {

@@ -22,28 +22,40 @@ function storeOrigin(endpoint: string): string[] {
   }
 }
 
+/** The hashes of the built page's inline scripts and style blocks, as policy sources. */
+export interface InlineHashes {
+  scripts: string[]
+  styles: string[]
+}
+
 /**
- * The built page's inline scripts (the build's preload of the first screen), allowed by their hashes:
- * any other inline script stays blocked. None when the app is not built.
+ * The built page's inline scripts (the first script, which picks and announces the first screen) and
+ * style blocks (the first screen's stylesheets), allowed by their hashes: any other inline script or
+ * style stays blocked. None when the app is not built.
  */
-export function inlineScriptHashes(appDir: string): string[] {
+export function inlineHashes(appDir: string): InlineHashes {
   const file = path.join(appDir, 'index.html')
-  if (!fs.existsSync(file)) return []
+  if (!fs.existsSync(file)) return { scripts: [], styles: [] }
   const html = fs.readFileSync(file, 'utf8')
-  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-    ([, script]) => `'sha256-${createHash('sha256').update(script!).digest('base64')}'`,
-  )
+  const hashes = (pattern: RegExp) =>
+    [...html.matchAll(pattern)].map(
+      ([, text]) => `'sha256-${createHash('sha256').update(text!).digest('base64')}'`,
+    )
+  return {
+    scripts: hashes(/<script>([\s\S]*?)<\/script>/g),
+    styles: hashes(/<style>([\s\S]*?)<\/style>/g),
+  }
 }
 
 /**
  * The app: its own scripts and styles only, WebAssembly for the local price database, pictures and
  * uploads at the object store. The device simulator frames it, so it may be framed by its own origin.
  */
-function appPolicy(store: string[], inlineScripts: string[]) {
+function appPolicy(store: string[], inline: InlineHashes) {
   return policy({
     'default-src': ["'self'"],
-    'script-src': ["'self'", "'wasm-unsafe-eval'", ...inlineScripts],
-    'style-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...inline.scripts],
+    'style-src': ["'self'", ...inline.styles],
     'img-src': ["'self'", 'data:', 'blob:', ...store],
     'connect-src': ["'self'", ...store],
     'font-src': ["'self'", 'data:'],
@@ -104,7 +116,7 @@ const KEPT_STORE_ORIGINS = 32
  */
 export default fp(
   async (app) => {
-    const inlineScripts = inlineScriptHashes(app.settings.appDir)
+    const inline = inlineHashes(app.settings.appDir)
     const pages = new Map<string, { app: Headers; simulator: Headers }>()
     const pageHeaders = (request: FastifyRequest) => {
       const endpoint = app.objects.endpointFor(request)
@@ -112,7 +124,7 @@ export default fp(
       if (!kept) {
         const store = storeOrigin(endpoint)
         kept = {
-          app: everywhere(appPolicy(store, inlineScripts), 'SAMEORIGIN'),
+          app: everywhere(appPolicy(store, inline), 'SAMEORIGIN'),
           simulator: everywhere(simulatorPolicy(store), 'SAMEORIGIN'),
         }
         // the host comes from the request: a flood of made-up ones must not grow the map

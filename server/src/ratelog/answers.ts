@@ -1,4 +1,4 @@
-import type { PriceRow } from '../repositories/rateLogPrices.ts'
+import type { PriceRow, SiteRoom } from '../repositories/rateLogPrices.ts'
 import type { SourceConfig } from '../repositories/rateLogConfigs.ts'
 import type {
   ClassicRoom,
@@ -30,6 +30,22 @@ export function latestByRoom(rows: PriceRow[]): Map<string, PriceRow> {
   const latest = new Map<string, PriceRow>()
   for (const row of rows) latest.set(roomKey(row.hotelCode, row.rawName), row)
   return latest
+}
+
+/**
+ * The site rooms that `latestPrices` looks up: the room mapped to each standard room at each
+ * configuration, each once.
+ */
+export function roomsAsked(configs: SourceConfig[], rooms: ClassicRoom[]): SiteRoom[] {
+  const asked = new Map<string, SiteRoom>()
+  for (const { hotelCode, mappings } of configs) {
+    if (hotelCode === null) continue
+    for (const room of rooms) {
+      const rawName = mappings.get(room.id)
+      if (rawName !== undefined) asked.set(roomKey(hotelCode, rawName), { hotelCode, rawName })
+    }
+  }
+  return [...asked.values()]
 }
 
 /**

@@ -87,12 +87,49 @@ export function latestMomentOfToday(now: number): MomentOfDay | null {
   return latest
 }
 
+const HOUR_MS = 3_600_000
+
+/** The day of the month of a month's `nth` Sunday; `month` counts from 0. */
+function nthSunday(year: number, month: number, nth: number): number {
+  const weekdayOfFirst = new Date(Date.UTC(year, month, 1)).getUTCDay()
+  return 1 + ((7 - weekdayOfFirst) % 7) + 7 * (nth - 1)
+}
+
+/**
+ * How far "EST5EDT" lies behind UTC at an instant, by the US rule since 2007: daylight time (UTC-4)
+ * from the second Sunday of March 2:00 to the first Sunday of November 2:00 local, standard time
+ * (UTC-5) otherwise. A day of January or December is standard time in either year, so the UTC year
+ * names the year of the rule.
+ */
+export function easternOffsetMs(ms: number): number {
+  const year = new Date(ms).getUTCFullYear()
+  const daylightFrom = Date.UTC(year, 2, nthSunday(year, 2, 2), 2 + 5)
+  const daylightUntil = Date.UTC(year, 10, nthSunday(year, 10, 1), 2 + 4)
+  return ms >= daylightFrom && ms < daylightUntil ? -4 * HOUR_MS : -5 * HOUR_MS
+}
+
+/** The instants that the 2007 rule covers; other rules held before, Luxon knows them. */
+const RULE_FROM = Date.UTC(2007, 0, 1, 5)
+const RULE_UNTIL = Date.UTC(2100, 0, 1, 5)
+
+const twoDigits = (value: number) => String(value).padStart(2, '0')
+
 /**
  * The collection time as the pages show it: two-digit year, month and day joined by "-", then the
  * 12-hour clock (18-03-05 08:00 AM). The competitor grid reads the first 8 characters as the date.
+ * Written by hand: the grid shows one per room, and Luxon took a quarter of its answer's time.
  */
 export function formatGrabTime(ms: number): string {
-  return DateTime.fromMillis(ms, { zone: RATE_LOG_ZONE })
-    .setLocale('en-US')
-    .toFormat('yy-MM-dd hh:mm a')
+  if (!(ms >= RULE_FROM && ms < RULE_UNTIL)) {
+    return DateTime.fromMillis(ms, { zone: RATE_LOG_ZONE })
+      .setLocale('en-US')
+      .toFormat('yy-MM-dd hh:mm a')
+  }
+  const local = new Date(ms + easternOffsetMs(ms))
+  const hour = local.getUTCHours()
+  return (
+    `${twoDigits(local.getUTCFullYear() % 100)}-${twoDigits(local.getUTCMonth() + 1)}-` +
+    `${twoDigits(local.getUTCDate())} ${twoDigits(hour % 12 || 12)}:` +
+    `${twoDigits(local.getUTCMinutes())} ${hour < 12 ? 'AM' : 'PM'}`
+  )
 }

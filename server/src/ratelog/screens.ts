@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { configsAtSource, listClassicRooms } from '../repositories/rateLogConfigs.ts'
-import { priceHistoryPage, priceListPage, pricesOfDays } from '../repositories/rateLogPrices.ts'
+import {
+  latestPricesOfRooms,
+  priceHistoryPage,
+  priceListPage,
+  pricesOfDays,
+} from '../repositories/rateLogPrices.ts'
 import type {
   FreeStyleDay,
   LatestPriceDay,
@@ -9,7 +14,7 @@ import type {
   RoomsPriceItem,
   SoldOutStatusDay,
 } from '../schemas/ratelog.ts'
-import { cheapestTwoRooms, latestPrices, rowsByDay, saleStatuses } from './answers.ts'
+import { cheapestTwoRooms, latestPrices, roomsAsked, rowsByDay, saleStatuses } from './answers.ts'
 import { formatGrabTime } from './days.ts'
 import { dayStartUnix, type PriceSource } from '../../../contract/rateLog.ts'
 
@@ -54,11 +59,10 @@ export async function latestRoomPrices(
   const byId = new Map(found.map((config) => [config.id, config]))
   const configs = query.ids.flatMap((id) => byId.get(id) ?? [])
   const rooms = await listClassicRooms(db, at.hotelId, 0)
-  const rows = await pricesOfDays(db, {
+  const rows = await latestPricesOfRooms(db, {
     source: at.source,
-    hotelCodes: codesOf(configs),
-    firstDay: query.day,
-    lastDay: query.day,
+    day: query.day,
+    rooms: roomsAsked(configs, rooms),
   })
   return [{ date: dayStartUnix(query.day), searchResult: latestPrices(configs, rooms, rows) }]
 }

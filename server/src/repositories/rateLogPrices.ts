@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { onePage, type PageQuery } from './paging.ts'
 
@@ -150,6 +150,58 @@ export async function pricesOfDays(
     .orderBy('moment')
     .orderBy('grabbed_at')
     .execute()
+}
+
+/** A room as a source lists it at a site hotel. */
+export interface SiteRoom {
+  hotelCode: string
+  rawName: string
+}
+
+/** Rooms per statement of `latestPricesOfRooms`: two bound values each. */
+const ROOMS_PER_READ = 500
+
+/**
+ * The latest price of a day of each of these rooms (the price of its last moment), in no order; a
+ * room without a price that day has no row. Each room is two seeks of the primary key, one for its
+ * last moment and one for that row, so the read touches only the rows it answers and sorts nothing.
+ */
+export async function latestPricesOfRooms(
+  db: Kysely<Database>,
+  query: { source: number; day: string; rooms: SiteRoom[] },
+): Promise<PriceRow[]> {
+  const { source, day } = query
+  const rows: PriceRow[] = []
+  for (let start = 0; start < query.rooms.length; start += ROOMS_PER_READ) {
+    const pairs = query.rooms
+      .slice(start, start + ROOMS_PER_READ)
+      .map((room) => sql`(${room.hotelCode}, ${room.rawName})`)
+    // SQLite and PostgreSQL both name the columns of a VALUES list column1, column2
+    const asked = sql<{ column1: string; column2: string }>`(values ${sql.join(pairs)})`.as('asked')
+    rows.push(
+      ...(await db
+        .selectFrom(asked)
+        .innerJoin('ratelog_prices as p', (join) =>
+          join
+            .on('p.source', '=', source)
+            .on('p.day', '=', day)
+            .onRef('p.hotel_code', '=', 'asked.column1')
+            .onRef('p.raw_name', '=', 'asked.column2'),
+        )
+        .select(PRICE_COLUMNS)
+        .where('p.moment', '=', (eb) =>
+          eb
+            .selectFrom('ratelog_prices as last')
+            .select((last) => last.fn.max('last.moment').as('moment'))
+            .where('last.source', '=', source)
+            .where('last.day', '=', day)
+            .whereRef('last.hotel_code', '=', 'asked.column1')
+            .whereRef('last.raw_name', '=', 'asked.column2'),
+        )
+        .execute()),
+    )
+  }
+  return rows
 }
 
 /** One page of a site hotel's prices of a day: latest moment first, rooms by name within it. */

@@ -24,7 +24,7 @@ import visibilityOff from '@material-design-icons/svg/filled/visibility_off.svg?
  * The Material Design icons the app uses, by their Material names. Only the icons listed here end up
  * in the build; add one import line per new icon.
  */
-export const icons = {
+const drawings = {
   account_box: accountBox,
   add,
   account_circle: accountCircle,
@@ -47,6 +47,18 @@ export const icons = {
   visibility,
   visibility_off: visibilityOff,
 } satisfies Record<string, string>
+
+/**
+ * Each icon's markup as the page's parser writes it back, `<path ...></path>` for `<path .../>`: where
+ * the build drew an icon into the page, the app finds there the very markup it would set and leaves
+ * it in place.
+ */
+export const icons = Object.fromEntries(
+  Object.entries(drawings).map(([name, svg]) => [
+    name,
+    svg.replace(/<(\w+)([^<>]*?)\/>/g, '<$1$2></$1>'),
+  ]),
+) as Record<keyof typeof drawings, string>
 
 export type IconName = keyof typeof icons
 
