@@ -195,13 +195,33 @@ async function endpoints(base: string, session: SessionInfo) {
     { headers: auth },
   )
   if (competitors.status === 200) {
-    const ids = ((await competitors.json()) as { id: number }[]).map((entry) => entry.id).join(',')
+    const configs = (await competitors.json()) as {
+      id: number
+      relationshipOfRooms: { classicRoomId: number }[]
+    }[]
+    const ids = configs.map((entry) => entry.id).join(',')
     list.push({
       name: "day's competitor prices",
       method: 'GET',
       url: `${base}/rateLogManage/hotel/${session.hotelId}/rooms/price/latest?date=${day}&configIds=${ids}`,
       headers: auth,
     })
+    list.push({
+      name: "grid's day as CSV",
+      method: 'GET',
+      url: `${base}/rateLogManage/hotel/rooms/price/csv?hotelId=${session.hotelId}&date=${day}`,
+      headers: auth,
+    })
+    const mapped = configs.find((config) => config.relationshipOfRooms.length > 0)
+    if (mapped) {
+      const room = mapped.relationshipOfRooms[0].classicRoomId
+      list.push({
+        name: 'price over 14 nights',
+        method: 'GET',
+        url: `${base}/rateLogManage/hotelConfig/${mapped.id}/room/${room}/price/series?start=${day - 13 * 86_400}&end=${day}&moment=8`,
+        headers: auth,
+      })
+    }
   } else {
     await competitors.arrayBuffer()
     skipped.push({
@@ -215,6 +235,30 @@ async function endpoints(base: string, session: SessionInfo) {
     url: `${base}/rateLogManage/hotels/price/setting?date=${day}`,
     headers: auth,
   })
+  // the monthly figures: the year's trends, and the latest report of last year as one PDF
+  const lastYear = new Date().getFullYear() - 1
+  list.push({
+    name: "year's trends",
+    method: 'GET',
+    url: `${base}/monthly-report-manage/trends?hotelId=${session.hotelId}&year=${lastYear}`,
+    headers: auth,
+  })
+  const reports = await fetch(
+    `${base}/monthly-report-manage/reports?hotelId=${session.hotelId}&year=${lastYear}`,
+    { headers: auth },
+  )
+  const report = reports.status === 200 ? ((await reports.json()) as { id: number }[]).at(-1) : null
+  if (reports.status !== 200) await reports.arrayBuffer()
+  if (report) {
+    list.push({
+      name: "month's report PDF",
+      method: 'GET',
+      url: `${base}/monthly-report-manage/report/${report.id}/pdf`,
+      headers: auth,
+    })
+  } else {
+    skipped.push({ endpoint: "month's report PDF", note: `no report of ${lastYear}` })
+  }
   const usable: Endpoint[] = []
   for (const endpoint of list) {
     const status = await probe(endpoint)

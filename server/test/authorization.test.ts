@@ -188,6 +188,34 @@ const ENTRIES: Record<string, HotelBound | NotHotelBound> = {
     request: () => ({ method: 'GET', url: `${REPORTS}/report/attachment/sts` }),
   }),
   ...reportEntries,
+  [`GET ${REPORTS}/report/:id/pdf`]: bound({
+    permission: Permission.monthlyReport,
+    names: 'record',
+    request: ({ reportId }) => ({ method: 'GET', url: `${REPORTS}/report/${reportId}/pdf` }),
+  }),
+  [`GET ${REPORTS}/trends`]: bound({
+    permission: Permission.monthlyReport,
+    request: ({ hotelId }) => ({
+      method: 'GET',
+      url: `${REPORTS}/trends?hotelId=${hotelId}&year=2024`,
+    }),
+  }),
+  [`GET ${SERVICE_PATHS.rate_domain}/hotelConfig/:configId/room/:classicRoomId/price/series`]:
+    bound({
+      permission: Permission.rateLog,
+      names: 'record',
+      request: ({ configId, classicRoomId }) => ({
+        method: 'GET',
+        url: `${SERVICE_PATHS.rate_domain}/hotelConfig/${configId}/room/${classicRoomId}/price/series?start=${DAY}&end=${DAY}&moment=8`,
+      }),
+    }),
+  [`GET ${SERVICE_PATHS.rate_domain}/hotel/rooms/price/csv`]: bound({
+    permission: Permission.rateLog,
+    request: ({ hotelId }) => ({
+      method: 'GET',
+      url: `${SERVICE_PATHS.rate_domain}/hotel/rooms/price/csv?hotelId=${hotelId}&date=${DAY}`,
+    }),
+  }),
   'POST /logbookManage/logbook': bound({
     permission: Permission.guestLogbook,
     request: ({ hotelId }) => ({

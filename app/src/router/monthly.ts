@@ -10,6 +10,10 @@ const REPORT = '/monthlyreport/:month/:year'
 export type MonthlySection =
   'room' | 'action' | 'customer' | 'department' | 'forecast' | 'market' | 'profit'
 
+/** The screens beside the seven sections: a report's files and scores, and a year's figures. */
+const ATTACHMENTS = `${REPORT}/attachments`
+const TRENDS = '/monthlyreport/trends/:year'
+
 const section = (name: MonthlySection) => `${REPORT}/${name}`
 
 /** The monthly reports: the list of a year, and each month's report with its sections. */
@@ -18,6 +22,8 @@ export const monthlyPaths = {
   report: (month: string, year: string) => fillPath(REPORT, { month, year }),
   section: (month: string, year: string, name: MonthlySection) =>
     fillPath(section(name), { month, year }),
+  attachments: (month: string, year: string) => fillPath(ATTACHMENTS, { month, year }),
+  trends: (year: string) => fillPath(TRENDS, { year }),
 } as const
 
 /** The screens that cover the whole page: the sections are tried before the report itself. */
@@ -60,6 +66,16 @@ export const monthlyRoutes: RouteRecordRaw[] = [
   {
     path: REPORT,
     component: lazyScreen(() => import('@/views/monthly/Detail.vue')),
+    meta: signedInScreen(),
+  },
+  {
+    path: ATTACHMENTS,
+    component: lazyScreen(() => import('@/views/monthly/Attachments.vue')),
+    meta: signedInScreen(),
+  },
+  {
+    path: TRENDS,
+    component: lazyScreen(() => import('@/views/monthly/Trends.vue')),
     meta: signedInScreen(),
   },
 ]

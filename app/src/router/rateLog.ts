@@ -13,6 +13,7 @@ export const rateLogPaths = {
   priceline: '/ratelog/index/priceline',
   hotels: '/ratelog/index/hotels',
   morePrice: '/ratelog/index/rateLogMorePrice',
+  priceSeries: '/ratelog/index/ratelogpriceseries',
 } as const
 
 const RATE_LOG_MENU: MenuGroup = { name: 'RateLog', icon: 'equalizer', show: true }
@@ -47,6 +48,11 @@ export const rateLogRoutes: RouteRecordRaw[] = [
   {
     path: rateLogPaths.morePrice,
     component: lazyScreen(() => import('@/views/rateLog/RatelogMorePrice.vue')),
+    meta: signedInScreen(),
+  },
+  {
+    path: rateLogPaths.priceSeries,
+    component: lazyScreen(() => import('@/views/rateLog/RatelogPriceSeries.vue')),
     meta: signedInScreen(),
   },
 ]

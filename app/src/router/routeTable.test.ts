@@ -72,6 +72,7 @@ const TABLE: RouteShape[] = [
   fullScreen('/ratelog/index/priceline', 'views/rateLog/RatelogPriceline.vue'),
   fullScreen('/ratelog/index/hotels', 'views/rateLog/RatelogHotels.vue'),
   fullScreen('/ratelog/index/rateLogMorePrice', 'views/rateLog/RatelogMorePrice.vue'),
+  fullScreen('/ratelog/index/ratelogpriceseries', 'views/rateLog/RatelogPriceSeries.vue'),
   fullScreen('/transportation/:id', 'views/transportation/TransportationDetail.vue'),
   fullScreen('/transportation/:id/service', 'views/transportation/TransportService.vue'),
   fullScreen('/transportation/:id/mileage', 'views/transportation/TransportMileage.vue'),
@@ -83,6 +84,8 @@ const TABLE: RouteShape[] = [
   fullScreen('/monthlyreport/:month/:year/market', 'views/monthly/MarketDetail.vue'),
   fullScreen('/monthlyreport/:month/:year/profit', 'views/monthly/ProfitDetail.vue'),
   fullScreen('/monthlyreport/:month/:year', 'views/monthly/Detail.vue'),
+  fullScreen('/monthlyreport/:month/:year/attachments', 'views/monthly/Attachments.vue'),
+  fullScreen('/monthlyreport/trends/:year', 'views/monthly/Trends.vue'),
   {
     path: '/',
     screen: 'views/Home.vue',

@@ -462,3 +462,27 @@ export async function countReports(db: Kysely<Database>): Promise<number> {
     .executeTakeFirstOrThrow()
   return Number(count)
 }
+
+/** The room-revenue table of each report of a hotel's year, by month; months without one are absent. */
+export async function roomRevenueOfYear(
+  db: Kysely<Database>,
+  hotelId: number,
+  year: number,
+): Promise<{ month: number; reportId: number; data: string | null }[]> {
+  return db
+    .selectFrom('monthly_reports')
+    .leftJoin('monthly_report_tables', (join) =>
+      join
+        .onRef('monthly_report_tables.report_id', '=', 'monthly_reports.id')
+        .on('monthly_report_tables.table_type', '=', 1),
+    )
+    .select([
+      'monthly_reports.month',
+      'monthly_reports.id as reportId',
+      'monthly_report_tables.data',
+    ])
+    .where('monthly_reports.hotel_id', '=', hotelId)
+    .where('monthly_reports.year', '=', year)
+    .orderBy('monthly_reports.month')
+    .execute()
+}

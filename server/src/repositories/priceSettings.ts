@@ -69,3 +69,19 @@ export async function priceSettingsOfDay(
   }
   return [...hotels.values()]
 }
+
+/** The prices a hotel recorded at a moment over a range of days, by day. */
+export async function recordedPricesOfDays(
+  db: Kysely<Database>,
+  query: { hotelId: number; moment: number; firstDay: string; lastDay: string },
+): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('ratelog_price_settings')
+    .select(['day', 'price'])
+    .where('hotel_id', '=', query.hotelId)
+    .where('moment', '=', query.moment)
+    .where('day', '>=', query.firstDay)
+    .where('day', '<=', query.lastDay)
+    .execute()
+  return new Map(rows.map((row) => [row.day, row.price]))
+}

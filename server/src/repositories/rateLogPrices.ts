@@ -236,3 +236,41 @@ export async function priceHistoryPage(
     .orderBy('moment', 'desc')
   return onePage(prices, query).execute()
 }
+
+/**
+ * The prices of some rooms of site hotels at one source over a range of days, up to a moment: what a
+ * chart of one standard room needs, earliest moment first.
+ */
+export async function roomPricesOfDays(
+  db: Kysely<Database>,
+  query: {
+    source: number
+    rooms: { hotelCode: string; rawName: string }[]
+    firstDay: string
+    lastDay: string
+    lastMoment: number
+  },
+): Promise<PriceRow[]> {
+  if (query.rooms.length === 0) return []
+  // the codes first, so that the key narrows the rows before the room names are compared
+  const codes = [...new Set(query.rooms.map((room) => room.hotelCode))]
+  return db
+    .selectFrom('ratelog_prices')
+    .select(PRICE_COLUMNS)
+    .where('source', '=', query.source)
+    .where('hotel_code', 'in', codes)
+    .where((eb) =>
+      eb.or(
+        query.rooms.map((room) =>
+          eb.and([eb('hotel_code', '=', room.hotelCode), eb('raw_name', '=', room.rawName)]),
+        ),
+      ),
+    )
+    .where('day', '>=', query.firstDay)
+    .where('day', '<=', query.lastDay)
+    .where('moment', '<=', query.lastMoment)
+    .orderBy('day')
+    .orderBy('moment')
+    .orderBy('grabbed_at')
+    .execute()
+}

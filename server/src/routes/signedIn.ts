@@ -9,7 +9,11 @@ import alertRoutes from './alerts/index.ts'
 import customerRoutes from './customer/index.ts'
 import logbookRoutes from './logbook/index.ts'
 import monthlyRoutes from './monthly/index.ts'
+import monthlyTrendsRoutes from './monthly/trends.ts'
+import reportPdfRoutes from './monthly/reportPdf.ts'
 import rateLogRoutes from './ratelog/index.ts'
+import priceSeriesRoutes from './ratelog/series.ts'
+import gridCsvRoutes from './ratelog/gridCsv.ts'
 import transportationRoutes from './transportation/index.ts'
 
 /** A route as the route tables list it: one entry per method. */
@@ -84,4 +88,8 @@ export default async function signedInServices(fastify: FastifyInstance) {
   await fastify.register(monthlyRoutes, { prefix: SERVICE_PATHS.monthly_domain })
   await fastify.register(rateLogRoutes, { prefix: SERVICE_PATHS.rate_domain, source: 0 })
   await fastify.register(rateLogRoutes, { prefix: SERVICE_PATHS.ratelog2ndsrc_domain, source: 1 })
+  await fastify.register(priceSeriesRoutes, { prefix: SERVICE_PATHS.rate_domain })
+  await fastify.register(gridCsvRoutes, { prefix: SERVICE_PATHS.rate_domain })
+  await fastify.register(monthlyTrendsRoutes, { prefix: SERVICE_PATHS.monthly_domain })
+  await fastify.register(reportPdfRoutes, { prefix: SERVICE_PATHS.monthly_domain })
 }

@@ -59,16 +59,17 @@ describe('the routes of the rate log', () => {
   it('are tried after the guest log entry and before the transportation detail', () => {
     const paths = routes.map((route) => route.path)
     const start = paths.indexOf('/logbook/guest/detail/:id')
-    expect(paths.slice(start + 1, start + 8)).toEqual([
+    expect(paths.slice(start + 1, start + 9)).toEqual([
       '/ratelog/index/ratelogsetprice',
       '/ratelog/index/ratelogcompetitor',
       '/ratelog/index/hotelstatusofsale',
       '/ratelog/index/priceline',
       '/ratelog/index/hotels',
       '/ratelog/index/rateLogMorePrice',
+      '/ratelog/index/ratelogpriceseries',
       '/transportation/:id',
     ])
-    for (const route of routes.slice(start + 1, start + 7)) {
+    for (const route of routes.slice(start + 1, start + 8)) {
       expect(route.meta, route.path).toEqual({ requiresAuth: true, notKeepAlive: true })
     }
   })
