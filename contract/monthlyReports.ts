@@ -49,3 +49,20 @@ export const ACTION_DEPARTMENTS = [
   'Purchasing',
   'A&G',
 ] as const
+
+/** One figure of a month's trend: the actual beside budget and last year; null where the table has none. */
+export interface MonthFigure {
+  actual: number | null
+  budget: number | null
+  lastYear: number | null
+}
+
+/** One month of a hotel's year of figures. */
+export interface MonthTrend {
+  month: number
+  /** null: the month has no report, and so no figures (a gap, never a zero) */
+  reportId: number | null
+  occupancy: MonthFigure | null
+  adr: MonthFigure | null
+  revpar: MonthFigure | null
+}

@@ -1,21 +1,9 @@
 import { config } from '@/config'
 import { apiClient, type ErrorFn, type SuccessFn } from '@/helper/apiClient'
 import type { Identity } from '@/store/types'
+import type { MonthFigure, MonthTrend } from '@contract/monthlyReports'
 
-export interface MonthFigure {
-  actual: number | null
-  budget: number | null
-  lastYear: number | null
-}
-
-/** One month of the year's figures; a month without a report has none (null), never zeros. */
-export interface MonthTrend {
-  month: number
-  reportId: number | null
-  occupancy: MonthFigure | null
-  adr: MonthFigure | null
-  revpar: MonthFigure | null
-}
+export type { MonthFigure, MonthTrend }
 
 /** Occupancy, ADR and RevPAR of a hotel's year, January first, in one request. */
 export function getYearTrends(

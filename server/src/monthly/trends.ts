@@ -1,18 +1,4 @@
-/** One figure of a month: the actual beside budget and last year; null where the table has none. */
-export interface MonthFigure {
-  actual: number | null
-  budget: number | null
-  lastYear: number | null
-}
-
-export interface MonthTrend {
-  month: number
-  /** null: the month has no report, and so no figures (a gap, never a zero) */
-  reportId: number | null
-  occupancy: MonthFigure | null
-  adr: MonthFigure | null
-  revpar: MonthFigure | null
-}
+import type { MonthFigure, MonthTrend } from '../../../contract/monthlyReports.ts'
 
 /** A value of a comparison row as a number: a number, or a text that reads as one. */
 export function figureValue(value: unknown): number | null {
