@@ -71,8 +71,11 @@ function differenceText(value: number, budget: number): { text: string; colour: 
 const colourOf = (locator: Locator) =>
   locator.evaluate((element) => getComputedStyle(element).color)
 const oneLine = (text: string | null) => (text ?? '').replace(/\s+/g, ' ').trim()
-const linesOf = (locator: Locator) =>
-  locator.locator('p').evaluateAll((lines) => lines.map((line) => line.textContent ?? ''))
+/** The lines of a row, once the row is there: a section's rows arrive with its answer. */
+async function linesOf(locator: Locator) {
+  await locator.first().waitFor()
+  return locator.locator('p').evaluateAll((lines) => lines.map((line) => line.textContent ?? ''))
+}
 
 const reportRows = (page: Page) =>
   page.getByRole('navigation', { name: 'Reports' }).getByRole('link')
