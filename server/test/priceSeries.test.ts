@@ -1,39 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
+import { FIXTURE_DAY, price } from './priceRows.ts'
 import { addClassicRooms, addConfig } from '../src/repositories/rateLogConfigs.ts'
-import { savePrices, type PriceRow } from '../src/repositories/rateLogPrices.ts'
+import { savePrices } from '../src/repositories/rateLogPrices.ts'
 import { savePriceSettings } from '../src/repositories/priceSettings.ts'
-import { addDays, momentInstant } from '../src/ratelog/days.ts'
+import { addDays } from '../src/ratelog/days.ts'
 import { parseCsv } from '../src/csv.ts'
 import { standingOf } from '../src/ratelog/series.ts'
-import { dayStartUnix, type Moment } from '../../contract/rateLog.ts'
+import { dayStartUnix } from '../../contract/rateLog.ts'
 import { Permission } from '../../contract/permissions.ts'
 
 const BASE = '/rateLogManage'
-const DAY = '2018-03-05'
+const DAY = FIXTURE_DAY
 
 let server: TestServer
 const hotel = { harbour: 0, hillside: 0 }
 const token = { admin: '', manager: '', outsider: '' }
 const room = { king: 0, hillsideKing: 0 }
 const config = { own: 0, rival: 0, quay: 0, dock: 0 }
-
-const price = (
-  source: number,
-  hotelCode: string,
-  rawName: string,
-  moment: Moment,
-  value: number,
-  day = DAY,
-): PriceRow => ({
-  source,
-  hotelCode,
-  day,
-  rawName,
-  moment,
-  price: value,
-  grabbedAt: momentInstant(day, moment) + 60_000,
-})
 
 const both = (code: string, rawName: string, classicRoomId: number) =>
   [0, 1].map((source) => ({

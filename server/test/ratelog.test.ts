@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addHotel, addUser, call, sessionFor, startTestServer, type TestServer } from './helpers.ts'
+import { grabbed, price } from './priceRows.ts'
 import { Permission } from '../../contract/permissions.ts'
 import { addClassicRooms, addConfig } from '../src/repositories/rateLogConfigs.ts'
-import {
-  latestPricesOfRooms,
-  savePrices,
-  type PriceRow,
-} from '../src/repositories/rateLogPrices.ts'
+import { latestPricesOfRooms, savePrices } from '../src/repositories/rateLogPrices.ts'
 import { savePriceSettings } from '../src/repositories/priceSettings.ts'
-import { momentInstant } from '../src/ratelog/days.ts'
-import { dayStartUnix, type Moment } from '../../contract/rateLog.ts'
+import { dayStartUnix } from '../../contract/rateLog.ts'
 
 const PRIMARY = '/rateLogManage'
 const SECOND = '/ratelog-htls-src'
@@ -19,7 +15,6 @@ const BASES = [
 ] as const
 
 /** The fixture's day: standard time, five hours behind UTC. */
-const DAY = '2018-03-05'
 const STAMP = 1520226000
 
 let server: TestServer
@@ -27,26 +22,6 @@ const hotel = { harbour: 0, hillside: 0 }
 const room = { king: 0, queens: 0, oldWing: 0, hillsideKing: 0 }
 const config = { own: 0, rival: 0, quay: 0, closed: 0, hillside: 0 }
 const token = { admin: '', manager: '', clerk: '', outsider: '' }
-
-/** A minute after the moment: when the fixture's prices were collected. */
-const grabbed = (moment: Moment, day = DAY) => momentInstant(day, moment) + 60_000
-
-const price = (
-  source: number,
-  hotelCode: string,
-  rawName: string,
-  moment: Moment,
-  value: number,
-  day = DAY,
-): PriceRow => ({
-  source,
-  hotelCode,
-  day,
-  rawName,
-  moment,
-  price: value,
-  grabbedAt: grabbed(moment, day),
-})
 
 const get = (url: string, as: string | null = token.admin) => call(server.app, 'GET', url, as)
 
