@@ -9,10 +9,8 @@ import { openDatabase, SQLITE_FILE } from '../src/plugins/database.ts'
 import { databaseSettings, freshDatabase, onPostgres, type TestDatabase } from './testDatabase.ts'
 import { TOKEN_HEADER } from '../src/plugins/auth.ts'
 import { Permission } from '../../contract/permissions.ts'
-import { createHotel } from '../src/repositories/hotels.ts'
 import { addGuestLogHistory } from '../src/repositories/logbook.ts'
-import { createSession } from '../src/repositories/sessions.ts'
-import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'
+import { addHotel, addUser, sessionFor } from './helpers.ts'
 
 /**
  * Crash durability: the real server process is killed with SIGKILL in the middle of a stream of
@@ -55,20 +53,20 @@ async function newLane(n: number): Promise<Lane> {
   const database = await freshDatabase()
   const db = await openDatabase(databaseSettings(database, dataDir))
   try {
-    const hotelId = await createHotel(db, { name: 'Harbour View', status: 1, timezone: 'UTC' })
-    const userId = await createUser(db, {
-      account: 'writer',
-      name: 'Writer',
-      mail: '',
-      face: '',
-      remark: '',
-      isAdmin: false,
-      passwordReset: false,
-      passwordHash: 'not-used',
-    })
-    await assignHotel(db, { userId, hotelId, position: 0 })
-    await setPermission(db, { userId, hotelId, pid: Permission.guestLogbook, status: 1 })
-    await setPermission(db, { userId, hotelId, pid: Permission.rateLog, status: 1 })
+    const hotelId = await addHotel({ db }, 'Harbour View', { timezone: 'UTC' })
+    const userId = await addUser(
+      { db },
+      {
+        account: 'writer',
+        name: 'Writer',
+        hotels: [
+          {
+            id: hotelId,
+            permissions: { [Permission.guestLogbook]: 1, [Permission.rateLog]: 1 },
+          },
+        ],
+      },
+    )
     const entryIds = await addGuestLogHistory(
       db,
       Array.from({ length: ENTRIES }, (_, i) => ({
@@ -81,7 +79,7 @@ async function newLane(n: number): Promise<Lane> {
         createdAt: i,
       })),
     )
-    const token = await createSession(db, userId, 24 * 60)
+    const token = await sessionFor({ db }, userId, 24 * 60)
     return {
       dataDir,
       database,

@@ -120,6 +120,8 @@ export async function startTestServer(
 }
 
 export type App = TestServer['app']
+/** What the record builders below need: a database, also one opened before any server starts. */
+export type WithDatabase = Pick<App, 'db'>
 
 /** One request as the app sends it, with the session token in its header when there is one. */
 export function call(
@@ -154,7 +156,7 @@ export async function hotelIdsByName(app: App): Promise<Record<string, number>> 
 
 /** A hotel of the group; active, in New York's zone, unless told otherwise. */
 export function addHotel(
-  app: App,
+  app: WithDatabase,
   name: string,
   fields: { status?: number; timezone?: string } = {},
 ): Promise<number> {
@@ -171,7 +173,7 @@ export interface UserFixture {
 }
 
 /** A user who signs in with tokens from `sessionFor` only: the password hash matches nothing. */
-export async function addUser(app: App, user: UserFixture): Promise<number> {
+export async function addUser(app: WithDatabase, user: UserFixture): Promise<number> {
   const userId = await createUser(app.db, {
     account: user.account,
     name: user.name ?? user.account,
@@ -192,7 +194,7 @@ export async function addUser(app: App, user: UserFixture): Promise<number> {
 }
 
 /** A session token of the user, as a login hands one out. */
-export function sessionFor(app: App, userId: number, ttlMinutes = 60): Promise<string> {
+export function sessionFor(app: WithDatabase, userId: number, ttlMinutes = 60): Promise<string> {
   return createSession(app.db, userId, ttlMinutes)
 }
 

@@ -9,11 +9,9 @@ import { AwsClient } from 'aws4fetch'
 import { openDatabase } from '../src/plugins/database.ts'
 import { Permission } from '../../contract/permissions.ts'
 import { TOKEN_HEADER } from '../src/plugins/auth.ts'
-import { createHotel } from '../src/repositories/hotels.ts'
-import { createSession } from '../src/repositories/sessions.ts'
-import { assignHotel, createUser, setPermission } from '../src/repositories/users.ts'
 import type { StorageGrant } from '../src/schemas/storage.ts'
 import { databaseSettings, freshDatabase, type TestDatabase } from './testDatabase.ts'
+import { addHotel, addUser, sessionFor } from './helpers.ts'
 
 /**
  * Resident memory of the server process while 100 phones upload a 10 MB picture each, slowly and
@@ -46,20 +44,16 @@ async function prepareData(): Promise<string> {
   database = await freshDatabase()
   const db = await openDatabase(databaseSettings(database, dataDir))
   try {
-    const hotelId = await createHotel(db, { name: 'Harbour View', status: 1, timezone: 'UTC' })
-    const userId = await createUser(db, {
-      account: 'uploader',
-      name: 'Uploader',
-      mail: '',
-      face: '',
-      remark: '',
-      isAdmin: false,
-      passwordReset: false,
-      passwordHash: 'not-used',
-    })
-    await assignHotel(db, { userId, hotelId, position: 0 })
-    await setPermission(db, { userId, hotelId, pid: Permission.guestLogbook, status: 1 })
-    return await createSession(db, userId, 60)
+    const hotelId = await addHotel({ db }, 'Harbour View', { timezone: 'UTC' })
+    const userId = await addUser(
+      { db },
+      {
+        account: 'uploader',
+        name: 'Uploader',
+        hotels: [{ id: hotelId, permissions: { [Permission.guestLogbook]: 1 } }],
+      },
+    )
+    return await sessionFor({ db }, userId)
   } finally {
     await db.destroy()
   }
