@@ -8,6 +8,8 @@ import {
   sql,
   type DataTypeNode,
   type LogConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
 } from 'kysely'
 import type { Database } from './schema.ts'
 
@@ -50,7 +52,12 @@ export function containsPattern(text: string): string {
  * character, read the same in both.
  */
 export function containsIgnoringCase(column: string, text: string) {
-  return sql<boolean>`lower(${sql.ref(column)}) like ${containsPattern(text)} escape '!'`
+  return matchesIgnoringCase(column, containsPattern(text))
+}
+
+/** The rows whose `column`, in lower case, matches a pattern that `containsPattern` made. */
+export function matchesIgnoringCase(column: string, pattern: string) {
+  return sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '!'`
 }
 
 class PortablePostgresDialect extends PostgresDialect {
@@ -89,6 +96,44 @@ export interface PostgresOptions {
   log?: LogConfig
 }
 
+/** SQL text → the name PostgreSQL keeps it prepared under, for the statements compiled once. */
+const statementNames = new Map<string, string>()
+
+/**
+ * Marks `sql` as a statement the services run over and over: on PostgreSQL each connection prepares
+ * it the first time, by name, and then only binds new values to it. SQLite's connection keeps every
+ * statement prepared anyway.
+ */
+export function nameStatement(sql: string): void {
+  if (!statementNames.has(sql)) statementNames.set(sql, `orvella_${statementNames.size + 1}`)
+}
+
+/** The pool as Kysely sees it, whose clients run the named statements as prepared ones. */
+function preparingNamed(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let preparing = clients.get(client)
+      if (!preparing) {
+        const query = (text: string, parameters: readonly unknown[]) => {
+          const name = statementNames.get(text)
+          const values = parameters as unknown[]
+          return client.query(name === undefined ? { text, values } : { name, text, values })
+        }
+        preparing = {
+          // the overload that takes a cursor is never called: the dialect is given none
+          query: query as unknown as PostgresPoolClient['query'],
+          release: (destroy) => client.release(destroy),
+        }
+        clients.set(client, preparing)
+      }
+      return preparing
+    },
+    end: () => pool.end(),
+  }
+}
+
 /** Kysely on PostgreSQL through a `pg` pool, with the portable columns and the number parsers. */
 export function openPostgres({
   url,
@@ -100,7 +145,7 @@ export function openPostgres({
   const pool = new pg.Pool({ ...config, max: poolSize })
   pool.on('error', onIdleError)
   const db = new Kysely<Database>({
-    dialect: new PortablePostgresDialect({ pool }),
+    dialect: new PortablePostgresDialect({ pool: preparingNamed(pool) }),
     ...(log ? { log } : {}),
   })
   postgresSides.set(db, { config })

@@ -1,8 +1,9 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 import type { LogbookTables } from '../db/logbook.ts'
 import type { Feedback, GuestLogEntry } from '../schemas/logbook.ts'
-import { pageWithTotal } from './paging.ts'
+import { compiledPageWithTotal } from './paging.ts'
 
 /** the columns an entry is answered with */
 const ENTRY_COLUMNS = [
@@ -44,21 +45,22 @@ function toFeedback(row: FeedbackRow): Feedback {
   }
 }
 
+const guestLogPage = compiledPageWithTotal(
+  (db, slots: Slots<{ hotelId: number; status: number }>) =>
+    db
+      .selectFrom('guest_logs')
+      .where('hotel_id', '=', slots.hotelId)
+      .where('status', '=', slots.status),
+  (entries) => entries.select(ENTRY_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+  toEntry,
+)
+
 /** One page of a hotel's entries of one status, newest first, and how many there are in all. */
 export async function listGuestLogs(
   db: Kysely<Database>,
   query: { hotelId: number; status: number; page: number; size: number },
 ): Promise<{ list: GuestLogEntry[]; total: number }> {
-  const ofHotel = db
-    .selectFrom('guest_logs')
-    .where('hotel_id', '=', query.hotelId)
-    .where('status', '=', query.status)
-  return pageWithTotal(
-    ofHotel,
-    (entries) => entries.select(ENTRY_COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc'),
-    toEntry,
-    query,
-  )
+  return guestLogPage(db, query)
 }
 
 export async function findGuestLog(

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
-import { onePage, type PageQuery } from './paging.ts'
+import { onePage, pageWindow, type PageQuery, type PageWindow } from './paging.ts'
 
 /** One collected price of a site hotel's room at one moment of a stay day. */
 export interface PriceRow {
@@ -60,19 +61,25 @@ export async function savePrices(db: Kysely<Database>, rows: PriceRow[]): Promis
   }
 }
 
-/** Whether a moment of a source was collected before, by this process or an earlier one. */
-export async function wasCollected(
-  db: Kysely<Database>,
-  at: { source: number; day: string; moment: number },
-): Promise<boolean> {
-  const done = await db
+/** A moment of a source's collection. */
+interface CollectionMoment {
+  source: number
+  day: string
+  moment: number
+}
+
+const collectionAt = compiledQuery((db, at: Slots<CollectionMoment>) =>
+  db
     .selectFrom('ratelog_collections')
     .select('prices')
     .where('source', '=', at.source)
     .where('day', '=', at.day)
-    .where('moment', '=', at.moment)
-    .executeTakeFirst()
-  return done !== undefined
+    .where('moment', '=', at.moment),
+)
+
+/** Whether a moment of a source was collected before, by this process or an earlier one. */
+export async function wasCollected(db: Kysely<Database>, at: CollectionMoment): Promise<boolean> {
+  return (await collectionAt(db, at)).length > 0
 }
 
 /**
@@ -120,26 +127,31 @@ export async function saveCollections(
   }
 }
 
+const collectionsOfSource = compiledQuery((db, slots: Slots<{ source: number }>) =>
+  db
+    .selectFrom('ratelog_collections')
+    .select(['day', 'moment', 'collected_at as collectedAt', 'prices'])
+    .where('source', '=', slots.source)
+    .orderBy('day')
+    .orderBy('moment'),
+)
+
 export async function listCollections(
   db: Kysely<Database>,
   source: number,
 ): Promise<{ day: string; moment: number; collectedAt: number; prices: number }[]> {
-  return db
-    .selectFrom('ratelog_collections')
-    .select(['day', 'moment', 'collected_at as collectedAt', 'prices'])
-    .where('source', '=', source)
-    .orderBy('day')
-    .orderBy('moment')
-    .execute()
+  return collectionsOfSource(db, { source })
 }
 
-/** Every price of these site hotels on the days from `firstDay` to `lastDay`, earliest moment first. */
-export async function pricesOfDays(
-  db: Kysely<Database>,
-  query: { source: number; hotelCodes: string[]; firstDay: string; lastDay: string },
-): Promise<PriceRow[]> {
-  if (query.hotelCodes.length === 0) return []
-  return db
+interface DaysOfHotels {
+  source: number
+  hotelCodes: string[]
+  firstDay: string
+  lastDay: string
+}
+
+const pricesOfHotelsDays = compiledQuery((db, query: Slots<DaysOfHotels>) =>
+  db
     .selectFrom('ratelog_prices')
     .select(PRICE_COLUMNS)
     .where('source', '=', query.source)
@@ -148,8 +160,13 @@ export async function pricesOfDays(
     .where('day', '<=', query.lastDay)
     .orderBy('day')
     .orderBy('moment')
-    .orderBy('grabbed_at')
-    .execute()
+    .orderBy('grabbed_at'),
+)
+
+/** Every price of these site hotels on the days from `firstDay` to `lastDay`, earliest moment first. */
+export async function pricesOfDays(db: Kysely<Database>, query: DaysOfHotels): Promise<PriceRow[]> {
+  if (query.hotelCodes.length === 0) return []
+  return pricesOfHotelsDays(db, query)
 }
 
 /** A room as a source lists it at a site hotel. */
@@ -161,6 +178,37 @@ export interface SiteRoom {
 /** Rooms per statement of `latestPricesOfRooms`: two bound values each. */
 const ROOMS_PER_READ = 500
 
+interface RoomsOfDay {
+  source: number
+  day: string
+  rooms: SiteRoom[]
+}
+
+const latestOfRooms = compiledQuery((db, query: Slots<RoomsOfDay>) => {
+  const pairs = query.rooms.map((room) => sql`(${room.hotelCode}, ${room.rawName})`)
+  // SQLite and PostgreSQL both name the columns of a VALUES list column1, column2
+  const asked = sql<{ column1: string; column2: string }>`(values ${sql.join(pairs)})`.as('asked')
+  return db
+    .selectFrom(asked)
+    .innerJoin('ratelog_prices as p', (join) =>
+      join
+        .on('p.source', '=', query.source)
+        .on('p.day', '=', query.day)
+        .onRef('p.hotel_code', '=', 'asked.column1')
+        .onRef('p.raw_name', '=', 'asked.column2'),
+    )
+    .select(PRICE_COLUMNS)
+    .where('p.moment', '=', (eb) =>
+      eb
+        .selectFrom('ratelog_prices as last')
+        .select((last) => last.fn.max('last.moment').as('moment'))
+        .where('last.source', '=', query.source)
+        .where('last.day', '=', query.day)
+        .whereRef('last.hotel_code', '=', 'asked.column1')
+        .whereRef('last.raw_name', '=', 'asked.column2'),
+    )
+})
+
 /**
  * The latest price of a day of each of these rooms (the price of its last moment), in no order; a
  * room without a price that day has no row. Each room is two seeks of the primary key, one for its
@@ -168,74 +216,92 @@ const ROOMS_PER_READ = 500
  */
 export async function latestPricesOfRooms(
   db: Kysely<Database>,
-  query: { source: number; day: string; rooms: SiteRoom[] },
+  query: RoomsOfDay,
 ): Promise<PriceRow[]> {
-  const { source, day } = query
   const rows: PriceRow[] = []
   for (let start = 0; start < query.rooms.length; start += ROOMS_PER_READ) {
-    const pairs = query.rooms
-      .slice(start, start + ROOMS_PER_READ)
-      .map((room) => sql`(${room.hotelCode}, ${room.rawName})`)
-    // SQLite and PostgreSQL both name the columns of a VALUES list column1, column2
-    const asked = sql<{ column1: string; column2: string }>`(values ${sql.join(pairs)})`.as('asked')
-    rows.push(
-      ...(await db
-        .selectFrom(asked)
-        .innerJoin('ratelog_prices as p', (join) =>
-          join
-            .on('p.source', '=', source)
-            .on('p.day', '=', day)
-            .onRef('p.hotel_code', '=', 'asked.column1')
-            .onRef('p.raw_name', '=', 'asked.column2'),
-        )
-        .select(PRICE_COLUMNS)
-        .where('p.moment', '=', (eb) =>
-          eb
-            .selectFrom('ratelog_prices as last')
-            .select((last) => last.fn.max('last.moment').as('moment'))
-            .where('last.source', '=', source)
-            .where('last.day', '=', day)
-            .whereRef('last.hotel_code', '=', 'asked.column1')
-            .whereRef('last.raw_name', '=', 'asked.column2'),
-        )
-        .execute()),
-    )
+    const rooms = query.rooms.slice(start, start + ROOMS_PER_READ)
+    rows.push(...(await latestOfRooms(db, { source: query.source, day: query.day, rooms })))
   }
   return rows
 }
 
+type HotelDay = { source: number; hotelCode: string; day: string }
+
+const hotelDayPage = compiledQuery((db, query: Slots<HotelDay & PageWindow>) =>
+  onePage(
+    db
+      .selectFrom('ratelog_prices')
+      .select(PRICE_COLUMNS)
+      .where('source', '=', query.source)
+      .where('hotel_code', '=', query.hotelCode)
+      .where('day', '=', query.day)
+      .orderBy('moment', 'desc')
+      .orderBy('raw_name'),
+    query,
+  ),
+)
+
 /** One page of a site hotel's prices of a day: latest moment first, rooms by name within it. */
 export async function priceListPage(
   db: Kysely<Database>,
-  query: { source: number; hotelCode: string; day: string } & PageQuery,
+  query: HotelDay & PageQuery,
 ): Promise<PriceRow[]> {
-  const prices = db
-    .selectFrom('ratelog_prices')
-    .select(PRICE_COLUMNS)
-    .where('source', '=', query.source)
-    .where('hotel_code', '=', query.hotelCode)
-    .where('day', '=', query.day)
-    .orderBy('moment', 'desc')
-    .orderBy('raw_name')
-  return onePage(prices, query).execute()
+  return hotelDayPage(db, { ...query, ...pageWindow(query) })
 }
+
+const roomDayPage = compiledQuery((db, query: Slots<HotelDay & { rawName: string } & PageWindow>) =>
+  onePage(
+    db
+      .selectFrom('ratelog_prices')
+      .select(PRICE_COLUMNS)
+      .where('source', '=', query.source)
+      .where('hotel_code', '=', query.hotelCode)
+      .where('day', '=', query.day)
+      .where('raw_name', '=', query.rawName)
+      .orderBy('grabbed_at', 'desc')
+      .orderBy('moment', 'desc'),
+    query,
+  ),
+)
 
 /** One page of the prices one room of a site hotel had on a day, latest first. */
 export async function priceHistoryPage(
   db: Kysely<Database>,
-  query: { source: number; hotelCode: string; day: string; rawName: string } & PageQuery,
+  query: HotelDay & { rawName: string } & PageQuery,
 ): Promise<PriceRow[]> {
-  const prices = db
-    .selectFrom('ratelog_prices')
-    .select(PRICE_COLUMNS)
-    .where('source', '=', query.source)
-    .where('hotel_code', '=', query.hotelCode)
-    .where('day', '=', query.day)
-    .where('raw_name', '=', query.rawName)
-    .orderBy('grabbed_at', 'desc')
-    .orderBy('moment', 'desc')
-  return onePage(prices, query).execute()
+  return roomDayPage(db, { ...query, ...pageWindow(query) })
 }
+
+interface RoomsOfDays {
+  source: number
+  rooms: SiteRoom[]
+  firstDay: string
+  lastDay: string
+  lastMoment: number
+}
+
+const pricesOfRoomsDays = compiledQuery(
+  (db, query: Slots<RoomsOfDays & { hotelCodes: string[] }>) =>
+    db
+      .selectFrom('ratelog_prices')
+      .select(PRICE_COLUMNS)
+      .where('source', '=', query.source)
+      .where('hotel_code', 'in', query.hotelCodes)
+      .where((eb) =>
+        eb.or(
+          query.rooms.map((room) =>
+            eb.and([eb('hotel_code', '=', room.hotelCode), eb('raw_name', '=', room.rawName)]),
+          ),
+        ),
+      )
+      .where('day', '>=', query.firstDay)
+      .where('day', '<=', query.lastDay)
+      .where('moment', '<=', query.lastMoment)
+      .orderBy('day')
+      .orderBy('moment')
+      .orderBy('grabbed_at'),
+)
 
 /**
  * The prices of some rooms of site hotels at one source over a range of days, up to a moment: what a
@@ -243,34 +309,10 @@ export async function priceHistoryPage(
  */
 export async function roomPricesOfDays(
   db: Kysely<Database>,
-  query: {
-    source: number
-    rooms: { hotelCode: string; rawName: string }[]
-    firstDay: string
-    lastDay: string
-    lastMoment: number
-  },
+  query: RoomsOfDays,
 ): Promise<PriceRow[]> {
   if (query.rooms.length === 0) return []
   // the codes first, so that the key narrows the rows before the room names are compared
-  const codes = [...new Set(query.rooms.map((room) => room.hotelCode))]
-  return db
-    .selectFrom('ratelog_prices')
-    .select(PRICE_COLUMNS)
-    .where('source', '=', query.source)
-    .where('hotel_code', 'in', codes)
-    .where((eb) =>
-      eb.or(
-        query.rooms.map((room) =>
-          eb.and([eb('hotel_code', '=', room.hotelCode), eb('raw_name', '=', room.rawName)]),
-        ),
-      ),
-    )
-    .where('day', '>=', query.firstDay)
-    .where('day', '<=', query.lastDay)
-    .where('moment', '<=', query.lastMoment)
-    .orderBy('day')
-    .orderBy('moment')
-    .orderBy('grabbed_at')
-    .execute()
+  const hotelCodes = [...new Set(query.rooms.map((room) => room.hotelCode))]
+  return pricesOfRoomsDays(db, { ...query, hotelCodes })
 }

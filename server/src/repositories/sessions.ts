@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 import type { AclEntry } from '../schemas/account.ts'
 
@@ -73,13 +74,8 @@ export interface SessionAccess {
  * reads it, and most then check a hotel's permission. Administrators' lists are not read, since they
  * work on every hotel.
  */
-export async function findSessionWithAccess(
-  db: Kysely<Database>,
-  token: string,
-  now = Date.now(),
-): Promise<SessionAccess | null> {
-  const tokenHash = hashToken(token)
-  const rows = await db
+const sessionWithAccess = compiledQuery((db, slots: Slots<{ tokenHash: string; now: number }>) =>
+  db
     .selectFrom('auth_tokens')
     .innerJoin('users', 'users.id', 'auth_tokens.user_id')
     .leftJoin('user_hotels', (join) =>
@@ -98,12 +94,20 @@ export async function findSessionWithAccess(
       'user_permissions.pid',
       'user_permissions.status',
     ])
-    .where('auth_tokens.token_hash', '=', tokenHash)
-    .where('auth_tokens.expires_at', '>', now)
+    .where('auth_tokens.token_hash', '=', slots.tokenHash)
+    .where('auth_tokens.expires_at', '>', slots.now)
     .orderBy('user_hotels.position')
     .orderBy('user_hotels.hotel_id')
-    .orderBy('user_permissions.pid')
-    .execute()
+    .orderBy('user_permissions.pid'),
+)
+
+export async function findSessionWithAccess(
+  db: Kysely<Database>,
+  token: string,
+  now = Date.now(),
+): Promise<SessionAccess | null> {
+  const tokenHash = hashToken(token)
+  const rows = await sessionWithAccess(db, { tokenHash, now })
   if (rows.length === 0) return null
   const [first] = rows
   const session: SessionRow = {

@@ -1,8 +1,9 @@
-import type { Kysely, Selectable } from 'kysely'
-import { containsIgnoringCase } from '../db/dialect.ts'
+import type { Kysely, Selectable, SelectQueryBuilder } from 'kysely'
+import type { Slots } from '../db/compiled.ts'
+import { containsPattern, matchesIgnoringCase } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 import type { TransportationTables } from '../db/transportation.ts'
-import { pageWithTotal } from './paging.ts'
+import { compiledPageWithTotal } from './paging.ts'
 import type {
   MileageEntry,
   TransportationRecord,
@@ -26,6 +27,26 @@ function toRecord(row: VehicleRow): TransportationRecord {
   }
 }
 
+const vehicleOrder = (vehicles: SelectQueryBuilder<Database, 'transportations', object>) =>
+  vehicles.selectAll().orderBy('name').orderBy('model').orderBy('id')
+
+const vehiclePage = compiledPageWithTotal(
+  (db, slots: Slots<{ hotelId: number }>) =>
+    db.selectFrom('transportations').where('hotel_id', '=', slots.hotelId),
+  vehicleOrder,
+  toRecord,
+)
+
+const namedVehiclePage = compiledPageWithTotal(
+  (db, slots: Slots<{ hotelId: number; pattern: string }>) =>
+    db
+      .selectFrom('transportations')
+      .where('hotel_id', '=', slots.hotelId)
+      .where(matchesIgnoringCase('name', slots.pattern)),
+  vehicleOrder,
+  toRecord,
+)
+
 /**
  * One page of a hotel's vehicles, by make and model, and how many match in all. A non-empty `name`
  * keeps the vehicles whose make contains it, whatever the letter case.
@@ -34,16 +55,9 @@ export async function listTransportations(
   db: Kysely<Database>,
   query: { hotelId: number; name: string; page: number; size: number },
 ): Promise<{ list: TransportationRecord[]; total: number }> {
-  let matching = db.selectFrom('transportations').where('hotel_id', '=', query.hotelId)
-  if (query.name !== '') {
-    matching = matching.where(containsIgnoringCase('name', query.name))
-  }
-  return pageWithTotal(
-    matching,
-    (vehicles) => vehicles.selectAll().orderBy('name').orderBy('model').orderBy('id'),
-    toRecord,
-    query,
-  )
+  return query.name === ''
+    ? vehiclePage(db, query)
+    : namedVehiclePage(db, { ...query, pattern: containsPattern(query.name) })
 }
 
 /** The hotel a vehicle belongs to, or null for an unknown vehicle. */

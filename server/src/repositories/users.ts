@@ -106,7 +106,11 @@ export async function createUser(
 }
 
 export async function setPasswordHash(db: Kysely<Database>, userId: number, passwordHash: string) {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .execute()
 }
 
 /** Puts a hotel on a user's list at `position` (the app lists them in that order). */
