@@ -34,8 +34,11 @@ interface Compiled {
   parameters: readonly unknown[]
 }
 
-/** Stand-ins for `values`: a slot for each value, a list of them (or of objects of them) for a list. */
-function standIns(values: object, handedOut: Slot[]): object {
+/**
+ * Stand-ins for `values`: a slot for each value, a list of them (or of objects of them) for a list.
+ * The names of the lists the build reads go to `lists`.
+ */
+function standIns(values: object, handedOut: Slot[], lists: Set<string>): object {
   const objectOf = (value: object, path: (string | number)[]): object =>
     new Proxy(value, {
       get(target, key) {
@@ -43,6 +46,7 @@ function standIns(values: object, handedOut: Slot[]): object {
         const inner = (target as Record<string, unknown>)[key]
         const at = [...path, key]
         if (Array.isArray(inner)) {
+          if (path.length === 0) lists.add(key)
           return inner.map((item, index) =>
             item !== null && typeof item === 'object'
               ? objectOf(item, [...at, index])
@@ -61,11 +65,12 @@ function compile(
   db: Kysely<Database>,
   build: (db: Kysely<Database>, slots: never) => Compilable<unknown>,
   values: object,
+  lists: Set<string>,
 ): Compiled {
   const handedOut: Slot[] = []
   const { sql, query, queryId, parameters } = build(
     db,
-    standIns(values, handedOut) as never,
+    standIns(values, handedOut, lists) as never,
   ).compile()
   for (const slot of handedOut) {
     // a slot that Kysely took for something other than a value would run with the wrong SQL
@@ -93,22 +98,23 @@ export type CompiledRead<Values, Row> = (db: Kysely<Database>, values: Values) =
 export function compiledQuery<Values extends object, Row>(
   build: (db: Kysely<Database>, slots: Slots<Values>) => Compilable<Row>,
 ): CompiledRead<Values, Row> {
-  // by the dialect's adapter (one per database, shared by its transactions), then by list lengths
+  // by the dialect's adapter (one per database, shared by its transactions), then by the lengths of
+  // the lists the build reads (known once it has run)
   const byDialect = new WeakMap<object, Map<string, Compiled>>()
-  let listNames: string[] | null = null
+  let lists: string[] | null = null
+  const shapeOf = (values: Values, names: string[]) =>
+    names.map((name) => (values[name as keyof Values] as unknown[]).length).join(',')
   return async (db, values) => {
-    listNames ??= Object.keys(values).filter((name) => Array.isArray(values[name as keyof Values]))
-    const shape = listNames
-      .map((name) => (values[name as keyof Values] as unknown[]).length)
-      .join(',')
     const executor = db.getExecutor()
     let kept = byDialect.get(executor.adapter)
     if (!kept) byDialect.set(executor.adapter, (kept = new Map()))
-    let compiled = kept.get(shape)
+    let compiled = lists && kept.get(shapeOf(values, lists))
     if (!compiled) {
-      compiled = compile(db, build as never, values)
+      const read = new Set<string>()
+      compiled = compile(db, build as never, values, read)
+      lists ??= [...read]
       if (kept.size < SHAPES_KEPT) {
-        kept.set(shape, compiled)
+        kept.set(shapeOf(values, lists), compiled)
         nameStatement(compiled.sql)
       }
     }
