@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 import { ACTION_DEPARTMENTS, EXPENSE_DEPARTMENTS } from '../../../contract/monthlyReports.ts'
 import type {
@@ -14,19 +15,25 @@ import type {
   ReportTableRecord,
 } from '../schemas/monthly.ts'
 
+/** A hotel's year. */
+type HotelYear = { hotelId: number; year: number }
+
+const reportsOfYear = compiledQuery((db, slots: Slots<HotelYear>) =>
+  db
+    .selectFrom('monthly_reports')
+    .select(['id', 'hotel_id', 'year', 'month', 'archived_at'])
+    .where('hotel_id', '=', slots.hotelId)
+    .where('year', '=', slots.year)
+    .orderBy('month'),
+)
+
 /** A hotel's reports of one year, January first. */
 export async function listReports(
   db: Kysely<Database>,
   hotelId: number,
   year: number,
 ): Promise<MonthlyReportEntry[]> {
-  const rows = await db
-    .selectFrom('monthly_reports')
-    .select(['id', 'hotel_id', 'year', 'month', 'archived_at'])
-    .where('hotel_id', '=', hotelId)
-    .where('year', '=', year)
-    .orderBy('month')
-    .execute()
+  const rows = await reportsOfYear(db, { hotelId, year })
   return rows.map((row) => ({
     id: row.id,
     hotelId: row.hotel_id,
@@ -36,29 +43,44 @@ export async function listReports(
   }))
 }
 
+const hotelOfReport = compiledQuery((db, slots: Slots<{ id: number }>) =>
+  db.selectFrom('monthly_reports').select('hotel_id').where('id', '=', slots.id),
+)
+
 /** The hotel a report belongs to, or null for an unknown report. */
 export async function reportHotel(db: Kysely<Database>, id: number): Promise<number | null> {
-  const row = await db
-    .selectFrom('monthly_reports')
-    .select('hotel_id')
-    .where('id', '=', id)
-    .executeTakeFirst()
+  const [row] = await hotelOfReport(db, { id })
   return row?.hotel_id ?? null
 }
 
-export async function findReport(
-  db: Kysely<Database>,
-  month: { hotelId: number; year: number; month: number },
-): Promise<number | null> {
-  const row = await db
+/** A hotel's month. */
+type HotelMonth = { hotelId: number; year: number; month: number }
+
+const reportOfMonth = compiledQuery((db, slots: Slots<HotelMonth>) =>
+  db
     .selectFrom('monthly_reports')
     .select('id')
-    .where('hotel_id', '=', month.hotelId)
-    .where('year', '=', month.year)
-    .where('month', '=', month.month)
-    .executeTakeFirst()
+    .where('hotel_id', '=', slots.hotelId)
+    .where('year', '=', slots.year)
+    .where('month', '=', slots.month),
+)
+
+export async function findReport(db: Kysely<Database>, month: HotelMonth): Promise<number | null> {
+  const [row] = await reportOfMonth(db, {
+    hotelId: month.hotelId,
+    year: month.year,
+    month: month.month,
+  })
   return row?.id ?? null
 }
+
+const reportTableOfType = compiledQuery((db, slots: Slots<{ reportId: number; type: number }>) =>
+  db
+    .selectFrom('monthly_report_tables')
+    .select(['id', 'report_id', 'table_type', 'data'])
+    .where('report_id', '=', slots.reportId)
+    .where('table_type', '=', slots.type),
+)
 
 /** The report's table of a type: one record, or none when the report has no such table. */
 export async function reportTable(
@@ -66,12 +88,7 @@ export async function reportTable(
   reportId: number,
   type: number,
 ): Promise<ReportTableRecord[]> {
-  const rows = await db
-    .selectFrom('monthly_report_tables')
-    .select(['id', 'report_id', 'table_type', 'data'])
-    .where('report_id', '=', reportId)
-    .where('table_type', '=', type)
-    .execute()
+  const rows = await reportTableOfType(db, { reportId, type })
   return rows.map((row) => ({
     id: row.id,
     reportId: row.report_id,
@@ -80,17 +97,23 @@ export async function reportTable(
   }))
 }
 
+/** A report, as the reads of its sections take it. */
+type OfReport = { reportId: number }
+
+const segmentsOfReport = compiledQuery((db, slots: Slots<OfReport>) =>
+  db
+    .selectFrom('monthly_market_segments')
+    .select(['segment', 'rooms', 'adr', 'last_rooms', 'last_adr'])
+    .where('report_id', '=', slots.reportId)
+    .orderBy('position')
+    .orderBy('id'),
+)
+
 export async function listSegments(
   db: Kysely<Database>,
   reportId: number,
 ): Promise<MarketSegment[]> {
-  const rows = await db
-    .selectFrom('monthly_market_segments')
-    .select(['segment', 'rooms', 'adr', 'last_rooms', 'last_adr'])
-    .where('report_id', '=', reportId)
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
+  const rows = await segmentsOfReport(db, { reportId })
   return rows.map((row) => ({
     segment: row.segment,
     rooms: row.rooms,
@@ -100,30 +123,38 @@ export async function listSegments(
   }))
 }
 
+/** The departments of a report's section (its expenses or its action plans), in order. */
+const departmentsOfReport = (table: 'monthly_expense_departments' | 'monthly_action_groups') =>
+  compiledQuery((db, slots: Slots<OfReport>) =>
+    db
+      .selectFrom(table)
+      .select(['id', 'department', 'reported'])
+      .where('report_id', '=', slots.reportId)
+      .orderBy('department'),
+  )
+
+const expenseDepartmentsOfReport = departmentsOfReport('monthly_expense_departments')
+
+const expenseLinesOfDepartments = compiledQuery((db, slots: Slots<{ departmentIds: number[] }>) =>
+  db
+    .selectFrom('monthly_expense_lines')
+    .select(['department_id', 'cost', 'line_item', 'comment'])
+    .where('department_id', 'in', slots.departmentIds)
+    .orderBy('department_id')
+    .orderBy('position')
+    .orderBy('id'),
+)
+
 /** Every department of the month's expenses in order; none when the report has no expenses. */
 export async function listExpenses(
   db: Kysely<Database>,
   reportId: number,
 ): Promise<DepartmentExpenses[]> {
-  const departments = await db
-    .selectFrom('monthly_expense_departments')
-    .select(['id', 'department', 'reported'])
-    .where('report_id', '=', reportId)
-    .orderBy('department')
-    .execute()
+  const departments = await expenseDepartmentsOfReport(db, { reportId })
   if (departments.length === 0) return []
-  const lines = await db
-    .selectFrom('monthly_expense_lines')
-    .select(['department_id', 'cost', 'line_item', 'comment'])
-    .where(
-      'department_id',
-      'in',
-      departments.map((department) => department.id),
-    )
-    .orderBy('department_id')
-    .orderBy('position')
-    .orderBy('id')
-    .execute()
+  const lines = await expenseLinesOfDepartments(db, {
+    departmentIds: departments.map((department) => department.id),
+  })
   return departments.map((department) => {
     const record: DepartmentExpenses = {
       department: EXPENSE_DEPARTMENTS[department.department] ?? '',
@@ -137,28 +168,24 @@ export async function listExpenses(
   })
 }
 
+const actionGroupsOfReport = departmentsOfReport('monthly_action_groups')
+
+const actionPlansOfGroups = compiledQuery((db, slots: Slots<{ groupIds: number[] }>) =>
+  db
+    .selectFrom('monthly_action_plans')
+    .select(['group_id', 'concern', 'action_plan', 'progress'])
+    .where('group_id', 'in', slots.groupIds)
+    .orderBy('group_id')
+    .orderBy('position')
+    .orderBy('id'),
+)
+
 async function actionPlanRows(db: Kysely<Database>, reportId: number) {
-  const groups = await db
-    .selectFrom('monthly_action_groups')
-    .select(['id', 'department', 'reported'])
-    .where('report_id', '=', reportId)
-    .orderBy('department')
-    .execute()
+  const groups = await actionGroupsOfReport(db, { reportId })
   const plans =
     groups.length === 0
       ? []
-      : await db
-          .selectFrom('monthly_action_plans')
-          .select(['group_id', 'concern', 'action_plan', 'progress'])
-          .where(
-            'group_id',
-            'in',
-            groups.map((group) => group.id),
-          )
-          .orderBy('group_id')
-          .orderBy('position')
-          .orderBy('id')
-          .execute()
+      : await actionPlansOfGroups(db, { groupIds: groups.map((group) => group.id) })
   return { groups, plans }
 }
 
@@ -199,6 +226,10 @@ export async function listActionPlans(
   )
 }
 
+const archivedAtOfReport = compiledQuery((db, slots: Slots<{ id: number }>) =>
+  db.selectFrom('monthly_reports').select('archived_at').where('id', '=', slots.id),
+)
+
 /** Archives a report; archiving it again keeps the first time. Answers when it was archived. */
 export async function archiveReport(
   db: Kysely<Database>,
@@ -211,38 +242,41 @@ export async function archiveReport(
     .where('id', '=', reportId)
     .where('archived_at', 'is', null)
     .execute()
-  const { archived_at } = await db
-    .selectFrom('monthly_reports')
-    .select('archived_at')
-    .where('id', '=', reportId)
-    .executeTakeFirstOrThrow()
-  return Number(archived_at)
+  const [row] = await archivedAtOfReport(db, { id: reportId })
+  if (!row) throw new Error(`no monthly report ${reportId} to archive`)
+  return Number(row.archived_at)
 }
 
-export async function listScores(db: Kysely<Database>, reportId: number): Promise<ReportScore[]> {
-  const rows = await db
+const scoresOfReport = compiledQuery((db, slots: Slots<OfReport>) =>
+  db
     .selectFrom('monthly_report_scores')
     .select(['item', 'score', 'max_score'])
-    .where('report_id', '=', reportId)
+    .where('report_id', '=', slots.reportId)
     .orderBy('position')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export async function listScores(db: Kysely<Database>, reportId: number): Promise<ReportScore[]> {
+  const rows = await scoresOfReport(db, { reportId })
   return rows.map((row) => ({ item: row.item, score: row.score, maxScore: row.max_score }))
 }
+
+const attachmentsOfType = compiledQuery((db, slots: Slots<{ reportId: number; type: number }>) =>
+  db
+    .selectFrom('monthly_report_attachments')
+    .selectAll()
+    .where('report_id', '=', slots.reportId)
+    .where('type', '=', slots.type)
+    .orderBy('uploaded_at')
+    .orderBy('id'),
+)
 
 export async function listAttachments(
   db: Kysely<Database>,
   reportId: number,
   type: number,
 ): Promise<ReportAttachment[]> {
-  const rows = await db
-    .selectFrom('monthly_report_attachments')
-    .selectAll()
-    .where('report_id', '=', reportId)
-    .where('type', '=', type)
-    .orderBy('uploaded_at')
-    .orderBy('id')
-    .execute()
+  const rows = await attachmentsOfType(db, { reportId, type })
   return rows.map((row) => ({
     id: row.id,
     type: row.type,
@@ -298,7 +332,7 @@ export interface ReportMonth {
 /** The month's report, made when it does not exist yet; its id stays the same once it does. */
 async function ensureReport(
   db: Kysely<Database>,
-  month: { hotelId: number; year: number; month: number },
+  month: HotelMonth,
   now: number,
 ): Promise<{ id: number; created: boolean }> {
   const existing = await findReport(db, month)
@@ -455,21 +489,18 @@ export async function saveReportTable(
   return reportId
 }
 
+const reportCount = compiledQuery((db) =>
+  db.selectFrom('monthly_reports').select((eb) => eb.fn.countAll<number | string>().as('count')),
+)
+
 export async function countReports(db: Kysely<Database>): Promise<number> {
-  const { count } = await db
-    .selectFrom('monthly_reports')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .executeTakeFirstOrThrow()
+  // a count without grouping always answers one row
+  const [{ count }] = await reportCount(db, {})
   return Number(count)
 }
 
-/** The room-revenue table of each report of a hotel's year, by month; months without one are absent. */
-export async function roomRevenueOfYear(
-  db: Kysely<Database>,
-  hotelId: number,
-  year: number,
-): Promise<{ month: number; reportId: number; data: string | null }[]> {
-  return db
+const roomRevenueTablesOfYear = compiledQuery((db, slots: Slots<HotelYear>) =>
+  db
     .selectFrom('monthly_reports')
     .leftJoin('monthly_report_tables', (join) =>
       join
@@ -481,8 +512,34 @@ export async function roomRevenueOfYear(
       'monthly_reports.id as reportId',
       'monthly_report_tables.data',
     ])
-    .where('monthly_reports.hotel_id', '=', hotelId)
-    .where('monthly_reports.year', '=', year)
-    .orderBy('monthly_reports.month')
-    .execute()
+    .where('monthly_reports.hotel_id', '=', slots.hotelId)
+    .where('monthly_reports.year', '=', slots.year)
+    .orderBy('monthly_reports.month'),
+)
+
+/** The room-revenue table of each report of a hotel's year, by month; months without one are absent. */
+export async function roomRevenueOfYear(
+  db: Kysely<Database>,
+  hotelId: number,
+  year: number,
+): Promise<{ month: number; reportId: number; data: string | null }[]> {
+  return roomRevenueTablesOfYear(db, { hotelId, year })
+}
+
+const reportWithHotel = compiledQuery((db, slots: Slots<{ id: number }>) =>
+  db
+    .selectFrom('monthly_reports')
+    .innerJoin('hotels', 'hotels.id', 'monthly_reports.hotel_id')
+    .select(['monthly_reports.id', 'monthly_reports.year', 'monthly_reports.month', 'hotels.name'])
+    .where('monthly_reports.id', '=', slots.id),
+)
+
+/** A report's month and its hotel's name; the caller has found the report before. */
+export async function reportHeading(
+  db: Kysely<Database>,
+  id: number,
+): Promise<{ id: number; year: number; month: number; name: string }> {
+  const [row] = await reportWithHotel(db, { id })
+  if (!row) throw new Error(`no monthly report ${id}`)
+  return row
 }

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Permission } from '../../../../contract/permissions.ts'
 import { accessOf } from '../../plugins/auth.ts'
 import { hotelBound } from '../../plugins/access.ts'
-import { reportHotel } from '../../repositories/monthly.ts'
+import { reportHeading, reportHotel } from '../../repositories/monthly.ts'
 import { ReportParams } from '../../schemas/monthly.ts'
 import { reportPdf } from '../../monthly/reportPdf.ts'
 
@@ -16,17 +16,7 @@ export default async function reportPdfRoutes(fastify: FastifyInstance) {
 
   app.get('/report/:id/pdf', { schema: { params: ReportParams } }, async (request, reply) => {
     await accessOf(request).recordOf(REPORTS, request.params.id)
-    const report = await app.db
-      .selectFrom('monthly_reports')
-      .innerJoin('hotels', 'hotels.id', 'monthly_reports.hotel_id')
-      .select([
-        'monthly_reports.id',
-        'monthly_reports.year',
-        'monthly_reports.month',
-        'hotels.name',
-      ])
-      .where('monthly_reports.id', '=', request.params.id)
-      .executeTakeFirstOrThrow()
+    const report = await reportHeading(app.db, request.params.id)
     const pdf = await reportPdf(app.db, {
       hotelName: report.name,
       year: report.year,
