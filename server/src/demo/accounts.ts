@@ -144,7 +144,10 @@ const USERS: DemoUser[] = [
 /** The demo hotels and accounts, all with the demo password; written only into an empty user table. */
 export async function seedAccounts(app: FastifyInstance): Promise<void> {
   if ((await countUsers(app.db)) > 0) return
-  const hashes = await Promise.all(USERS.map(() => app.passwords.hash(app.settings.demoPassword)))
+  // one after the other: a single hashing worker starts, not a pool's worth of memory at start-up
+  const hashes: string[] = []
+  while (hashes.length < USERS.length)
+    hashes.push(await app.passwords.hash(app.settings.demoPassword))
   await app.db.transaction().execute(async (db) => {
     const hotelIds = new Map<string, number>()
     for (const hotel of HOTELS) hotelIds.set(hotel.name, await createHotel(db, hotel))

@@ -1,4 +1,3 @@
-import PDFDocument from 'pdfkit'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { COMPARISON_LINES, TableType } from '../../../contract/monthlyReports.ts'
@@ -104,6 +103,9 @@ export async function reportPdf(db: Kysely<Database>, report: ReportDocument): P
     listActionPlanGroups(db, reportId),
   ])
 
+  // loaded with the first report asked for: the PDF library and its fonts are megabytes the
+  // services otherwise never need in memory
+  const { default: PDFDocument } = await import('pdfkit')
   const doc = new PDFDocument({
     size: 'A4',
     margins: { top: 72, bottom: 56, left: 56, right: 56 },
