@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 
 /** The phones registered for push: one row per push client id, with the user it signed in as. */
@@ -44,12 +45,15 @@ export async function saveDevice(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-export async function findDevice(db: Kysely<Database>, cid: string) {
-  const row = await db
+const deviceWithCid = compiledQuery((db, slots: Slots<{ cid: string }>) =>
+  db
     .selectFrom('devices')
     .select(['userid', 'ostype', 'cid', 'appversion', 'devicetoken', 'updated_at'])
-    .where('cid', '=', cid)
-    .executeTakeFirst()
+    .where('cid', '=', slots.cid),
+)
+
+export async function findDevice(db: Kysely<Database>, cid: string) {
+  const [row] = await deviceWithCid(db, { cid })
   return row ?? null
 }
 
@@ -59,18 +63,21 @@ export interface PushTarget {
   deviceToken: string
 }
 
+const devicesOfUsers = compiledQuery((db, slots: Slots<{ userIds: string[] }>) =>
+  db
+    .selectFrom('devices')
+    .select(['cid', 'devicetoken'])
+    .where('userid', 'in', slots.userIds)
+    .orderBy('id'),
+)
+
 /** The devices registered for these users, one per push client id. */
 export async function pushTargetsOf(
   db: Kysely<Database>,
   userIds: number[],
 ): Promise<PushTarget[]> {
   if (userIds.length === 0) return []
-  const rows = await db
-    .selectFrom('devices')
-    .select(['cid', 'devicetoken'])
-    // the app registers the user's id as text
-    .where('userid', 'in', userIds.map(String))
-    .orderBy('id')
-    .execute()
+  // the app registers the user's id as text
+  const rows = await devicesOfUsers(db, { userIds: userIds.map(String) })
   return rows.map((row) => ({ cid: row.cid, deviceToken: row.devicetoken }))
 }

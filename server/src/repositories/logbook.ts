@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
-import type { Slots } from '../db/compiled.ts'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 import type { LogbookTables } from '../db/logbook.ts'
 import type { Feedback, GuestLogEntry } from '../schemas/logbook.ts'
@@ -63,11 +63,15 @@ export async function listGuestLogs(
   return guestLogPage(db, query)
 }
 
+const guestLogWithId = compiledQuery((db, slots: Slots<{ id: number }>) =>
+  db.selectFrom('guest_logs').select(ENTRY_COLUMNS).where('id', '=', slots.id),
+)
+
 export async function findGuestLog(
   db: Kysely<Database>,
   id: number,
 ): Promise<GuestLogEntry | null> {
-  const row = await db.selectFrom('guest_logs').selectAll().where('id', '=', id).executeTakeFirst()
+  const [row] = await guestLogWithId(db, { id })
   return row ? toEntry(row) : null
 }
 
@@ -145,19 +149,22 @@ export async function setGuestLogStatus(
     .execute()
 }
 
+const feedbacksOfLog = compiledQuery((db, slots: Slots<{ logId: number }>) =>
+  db
+    .selectFrom('guest_log_feedbacks')
+    .selectAll()
+    .where('log_id', '=', slots.logId)
+    .orderBy('created_at', 'asc')
+    .orderBy('id', 'asc'),
+)
+
 /**
  * An entry's thread, oldest first, in the order the comments were written. A picture comment's
  * `content` is its object key; the address is made for each request, since it names the store as the
  * asking device reaches it.
  */
 export async function listFeedbacks(db: Kysely<Database>, logId: number): Promise<Feedback[]> {
-  const rows = await db
-    .selectFrom('guest_log_feedbacks')
-    .selectAll()
-    .where('log_id', '=', logId)
-    .orderBy('created_at', 'asc')
-    .orderBy('id', 'asc')
-    .execute()
+  const rows = await feedbacksOfLog(db, { logId })
   return rows.map(toFeedback)
 }
 
@@ -180,13 +187,8 @@ export async function addFeedback(
   return toFeedback(row)
 }
 
-/** The users who hear about a hotel's entries: its users holding the permission, and every administrator. */
-export async function usersToNotify(
-  db: Kysely<Database>,
-  hotelId: number,
-  pid: number,
-): Promise<number[]> {
-  const hotelUsers = await db
+const hotelUsersGranted = compiledQuery((db, slots: Slots<{ hotelId: number; pid: number }>) =>
+  db
     .selectFrom('user_permissions')
     .innerJoin('user_hotels', (join) =>
       join
@@ -194,19 +196,34 @@ export async function usersToNotify(
         .onRef('user_hotels.hotel_id', '=', 'user_permissions.hotel_id'),
     )
     .select('user_permissions.user_id')
-    .where('user_permissions.hotel_id', '=', hotelId)
-    .where('user_permissions.pid', '=', pid)
-    .where('user_permissions.status', '=', 1)
-    .execute()
-  const admins = await db.selectFrom('users').select('id').where('is_admin', '=', 1).execute()
+    .where('user_permissions.hotel_id', '=', slots.hotelId)
+    .where('user_permissions.pid', '=', slots.pid)
+    .where('user_permissions.status', '=', 1),
+)
+
+const administrators = compiledQuery((db) =>
+  db.selectFrom('users').select('id').where('is_admin', '=', 1),
+)
+
+/** The users who hear about a hotel's entries: its users holding the permission, and every administrator. */
+export async function usersToNotify(
+  db: Kysely<Database>,
+  hotelId: number,
+  pid: number,
+): Promise<number[]> {
+  const hotelUsers = await hotelUsersGranted(db, { hotelId, pid })
+  const admins = await administrators(db, {})
   return [...new Set([...hotelUsers.map((row) => row.user_id), ...admins.map((row) => row.id)])]
 }
 
-export async function countGuestLogs(db: Kysely<Database>, hotelId: number): Promise<number> {
-  const { count } = await db
+const guestLogCount = compiledQuery((db, slots: Slots<{ hotelId: number }>) =>
+  db
     .selectFrom('guest_logs')
     .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('hotel_id', '=', hotelId)
-    .executeTakeFirstOrThrow()
+    .where('hotel_id', '=', slots.hotelId),
+)
+
+export async function countGuestLogs(db: Kysely<Database>, hotelId: number): Promise<number> {
+  const [{ count }] = await guestLogCount(db, { hotelId })
   return Number(count)
 }

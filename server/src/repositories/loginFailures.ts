@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 
 export interface LoginAttempt {
@@ -25,6 +26,24 @@ export type LoginAdmission =
     }
 
 /**
+ * The time of a subject's attempt `skip` places behind its latest in the window; one query for
+ * accounts and one for addresses.
+ */
+const attemptOfWindow = (column: 'account' | 'address') =>
+  compiledQuery((db, slots: Slots<{ value: string; since: number; skip: number }>) =>
+    db
+      .selectFrom('login_attempts')
+      .select('at')
+      .where(column, '=', slots.value)
+      .where('at', '>', slots.since)
+      .orderBy('at', 'desc')
+      .limit(1)
+      .offset(slots.skip),
+  )
+
+const attemptOf = { account: attemptOfWindow('account'), address: attemptOfWindow('address') }
+
+/**
  * The attempt that keeps the subject at its limit: the limit-th most recent of the window. Once it
  * leaves the window the subject is below the limit again; none means below it now.
  */
@@ -36,15 +55,7 @@ async function limitingAttempt(
   since: number,
 ): Promise<number | null> {
   if (limit <= 0) return null
-  const row = await db
-    .selectFrom('login_attempts')
-    .select('at')
-    .where(column, '=', value)
-    .where('at', '>', since)
-    .orderBy('at', 'desc')
-    .limit(1)
-    .offset(limit - 1)
-    .executeTakeFirst()
+  const [row] = await attemptOf[column](db, { value, since, skip: limit - 1 })
   return row ? Number(row.at) : null
 }
 

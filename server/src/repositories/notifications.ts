@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 
 export const NotificationStatus = { waiting: 0, delivered: 1, givenUp: 2, sending: 3 } as const
@@ -66,20 +67,23 @@ export async function claimNotification(
   return inserted !== undefined
 }
 
+const waitingDue = compiledQuery((db, slots: Slots<{ now: number; limit: number }>) =>
+  db
+    .selectFrom('notifications')
+    .select(COLUMNS)
+    .where('status', '=', NotificationStatus.waiting)
+    .where('due_at', '<=', slots.now)
+    .orderBy('due_at')
+    .limit(slots.limit),
+)
+
 /** The waiting notifications whose time has come, oldest first. */
 export async function dueNotifications(
   db: Kysely<Database>,
   now: number,
   limit: number,
 ): Promise<NotificationRecord[]> {
-  return db
-    .selectFrom('notifications')
-    .select(COLUMNS)
-    .where('status', '=', NotificationStatus.waiting)
-    .where('due_at', '<=', now)
-    .orderBy('due_at')
-    .limit(limit)
-    .execute()
+  return waitingDue(db, { now, limit })
 }
 
 const byKey = (key: NotificationKey) => ({
@@ -137,15 +141,18 @@ export async function markFailed(
     .execute()
 }
 
+const notificationsOfUser = compiledQuery((db, slots: Slots<{ userId: number }>) =>
+  db
+    .selectFrom('notifications')
+    .select(COLUMNS)
+    .where('user_id', '=', slots.userId)
+    .orderBy('created_at', 'desc'),
+)
+
 /** A user's notifications, newest first: the record of who was told what, when. */
 export async function notificationsOf(
   db: Kysely<Database>,
   userId: number,
 ): Promise<NotificationRecord[]> {
-  return db
-    .selectFrom('notifications')
-    .select(COLUMNS)
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .execute()
+  return notificationsOfUser(db, { userId })
 }

@@ -1,8 +1,17 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 
 /** The span over which a user's picture uploads are counted. */
 export const PICTURE_QUOTA_SPAN_MS = 24 * 60 * 60_000
+
+const pictureBytesOfUser = compiledQuery((db, slots: Slots<{ userId: number; since: number }>) =>
+  db
+    .selectFrom('picture_uploads')
+    .select((eb) => eb.fn.sum<number | string | null>('bytes').as('bytes'))
+    .where('user_id', '=', slots.userId)
+    .where('stored_at', '>', slots.since),
+)
 
 /** The bytes of the pictures that the user stored since `since`. */
 export async function pictureBytesSince(
@@ -10,12 +19,7 @@ export async function pictureBytesSince(
   userId: number,
   since: number,
 ): Promise<number> {
-  const row = await db
-    .selectFrom('picture_uploads')
-    .select((eb) => eb.fn.sum<number | string | null>('bytes').as('bytes'))
-    .where('user_id', '=', userId)
-    .where('stored_at', '>', since)
-    .executeTakeFirst()
+  const [row] = await pictureBytesOfUser(db, { userId, since })
   return Number(row?.bytes ?? 0)
 }
 

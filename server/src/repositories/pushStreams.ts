@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import { lockSubjects } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 
@@ -12,6 +13,19 @@ export interface StreamCaps {
   perClient: number
   perAddress: number
 }
+
+/** How many streams of one client id or address are live, counted by one compiled query each. */
+const liveCount = (column: 'cid' | 'address') =>
+  compiledQuery((db, slots: Slots<{ value: string; liveSince: number }>) =>
+    db
+      .selectFrom('push_streams')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where(column, '=', slots.value)
+      .where('seen_at', '>', slots.liveSince),
+  )
+
+const liveOfClient = liveCount('cid')
+const liveOfAddress = liveCount('address')
 
 /**
  * Records a new stream unless the client id or the address holds its cap of live streams (seen after
@@ -26,14 +40,8 @@ export async function openStream(
 ): Promise<number | null> {
   return db.transaction().execute(async (trx) => {
     await lockSubjects(trx, [`push-client:${stream.cid}`, `push-address:${stream.address}`])
-    const live = (column: 'cid' | 'address') =>
-      trx
-        .selectFrom('push_streams')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where(column, '=', stream[column])
-        .where('seen_at', '>', liveSince)
-        .executeTakeFirstOrThrow()
-    const [ofClient, ofAddress] = [await live('cid'), await live('address')]
+    const [ofClient] = await liveOfClient(trx, { value: stream.cid, liveSince })
+    const [ofAddress] = await liveOfAddress(trx, { value: stream.address, liveSince })
     if (ofClient.count >= caps.perClient || ofAddress.count >= caps.perAddress) return null
     const { id } = await trx
       .insertInto('push_streams')
@@ -65,20 +73,24 @@ export async function deleteStaleStreams(db: Kysely<Database>, liveSince: number
   await db.deleteFrom('push_streams').where('seen_at', '<=', liveSince).execute()
 }
 
+const liveStreamsOfDevice = compiledQuery(
+  (db, slots: Slots<{ cid: string; tokenHash: string; liveSince: number }>) =>
+    db
+      .selectFrom('push_streams')
+      .select('id')
+      .where('cid', '=', slots.cid)
+      .where('token_hash', '=', slots.tokenHash)
+      .where('seen_at', '>', slots.liveSince)
+      .orderBy('id'),
+)
+
 /** The live streams of a device that presented its registered token, on any instance. */
 export async function liveStreamsOf(
   db: Kysely<Database>,
   device: { cid: string; tokenHash: string },
   liveSince: number,
 ): Promise<number[]> {
-  const rows = await db
-    .selectFrom('push_streams')
-    .select('id')
-    .where('cid', '=', device.cid)
-    .where('token_hash', '=', device.tokenHash)
-    .where('seen_at', '>', liveSince)
-    .orderBy('id')
-    .execute()
+  const rows = await liveStreamsOfDevice(db, { ...device, liveSince })
   return rows.map((row) => row.id)
 }
 
@@ -88,11 +100,6 @@ export async function countLiveStreams(
   cid: string,
   liveSince: number,
 ): Promise<number> {
-  const { count } = await db
-    .selectFrom('push_streams')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('cid', '=', cid)
-    .where('seen_at', '>', liveSince)
-    .executeTakeFirstOrThrow()
+  const [{ count }] = await liveOfClient(db, { value: cid, liveSince })
   return count
 }

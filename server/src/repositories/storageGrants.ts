@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 
 export type GrantAccess = 'read' | 'write'
@@ -42,6 +43,10 @@ export async function addGrant(db: Kysely<Database>, grant: StoredGrant, now = D
     .execute()
 }
 
+const grantOfKey = compiledQuery((db, slots: Slots<{ accessKeyId: string }>) =>
+  db.selectFrom('storage_grants').selectAll().where('access_key_id', '=', slots.accessKeyId),
+)
+
 /**
  * The grant of an access key id; null when unknown. An expired grant is found until it is deleted,
  * so that its requests can be told that it has expired.
@@ -50,11 +55,7 @@ export async function findGrant(
   db: Kysely<Database>,
   accessKeyId: string,
 ): Promise<StoredGrant | null> {
-  const row = await db
-    .selectFrom('storage_grants')
-    .selectAll()
-    .where('access_key_id', '=', accessKeyId)
-    .executeTakeFirst()
+  const [row] = await grantOfKey(db, { accessKeyId })
   if (!row) return null
   return {
     accessKeyId: row.access_key_id,

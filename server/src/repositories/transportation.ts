@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, SelectQueryBuilder } from 'kysely'
-import type { Slots } from '../db/compiled.ts'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import { containsPattern, matchesIgnoringCase } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 import type { TransportationTables } from '../db/transportation.ts'
@@ -60,31 +60,34 @@ export async function listTransportations(
     : namedVehiclePage(db, { ...query, pattern: containsPattern(query.name) })
 }
 
+const hotelOfVehicle = compiledQuery((db, slots: Slots<{ id: number }>) =>
+  db.selectFrom('transportations').select('hotel_id').where('id', '=', slots.id),
+)
+
 /** The hotel a vehicle belongs to, or null for an unknown vehicle. */
 export async function transportationHotel(
   db: Kysely<Database>,
   id: number,
 ): Promise<number | null> {
-  const row = await db
-    .selectFrom('transportations')
-    .select('hotel_id')
-    .where('id', '=', id)
-    .executeTakeFirst()
+  const [row] = await hotelOfVehicle(db, { id })
   return row?.hotel_id ?? null
 }
+
+const servicesOfVehicle = compiledQuery((db, slots: Slots<{ transportationId: number }>) =>
+  db
+    .selectFrom('transportation_services')
+    .selectAll()
+    .where('transportation_id', '=', slots.transportationId)
+    .orderBy('service_date', 'desc')
+    .orderBy('id', 'desc'),
+)
 
 /** A vehicle's service history, latest first. */
 export async function listServices(
   db: Kysely<Database>,
   transportationId: number,
 ): Promise<TransportServiceEntry[]> {
-  const rows = await db
-    .selectFrom('transportation_services')
-    .selectAll()
-    .where('transportation_id', '=', transportationId)
-    .orderBy('service_date', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  const rows = await servicesOfVehicle(db, { transportationId })
   return rows.map((row) => ({
     id: row.id,
     serviceuserid: row.user_id,
@@ -93,18 +96,21 @@ export async function listServices(
   }))
 }
 
+const mileagesOfVehicle = compiledQuery((db, slots: Slots<{ transportationId: number }>) =>
+  db
+    .selectFrom('transportation_mileages')
+    .select(['mileage', 'recorded_at'])
+    .where('transportation_id', '=', slots.transportationId)
+    .orderBy('recorded_at', 'desc')
+    .orderBy('id', 'desc'),
+)
+
 /** A vehicle's mileage readings, latest first. */
 export async function listMileages(
   db: Kysely<Database>,
   transportationId: number,
 ): Promise<MileageEntry[]> {
-  const rows = await db
-    .selectFrom('transportation_mileages')
-    .select(['mileage', 'recorded_at'])
-    .where('transportation_id', '=', transportationId)
-    .orderBy('recorded_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute()
+  const rows = await mileagesOfVehicle(db, { transportationId })
   return rows.map((row) => ({ mileage: row.mileage, createtime: Number(row.recorded_at) }))
 }
 
@@ -184,10 +190,11 @@ export async function addMileage(
     .execute()
 }
 
+const vehicleCount = compiledQuery((db) =>
+  db.selectFrom('transportations').select((eb) => eb.fn.countAll<number | string>().as('count')),
+)
+
 export async function countTransportations(db: Kysely<Database>): Promise<number> {
-  const { count } = await db
-    .selectFrom('transportations')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .executeTakeFirstOrThrow()
+  const [{ count }] = await vehicleCount(db, {})
   return Number(count)
 }

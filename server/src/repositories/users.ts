@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 import type { Department, UserName } from '../schemas/account.ts'
 
@@ -14,15 +15,15 @@ export interface UserRecord {
   passwordHash: string
 }
 
+const userWithAccount = compiledQuery((db, slots: Slots<{ account: string }>) =>
+  db.selectFrom('users').selectAll().where('account', '=', slots.account),
+)
+
 export async function findUserByAccount(
   db: Kysely<Database>,
   account: string,
 ): Promise<UserRecord | null> {
-  const row = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('account', '=', account)
-    .executeTakeFirst()
+  const [row] = await userWithAccount(db, { account })
   if (!row) return null
   return {
     id: row.id,
@@ -37,15 +38,45 @@ export async function findUserByAccount(
   }
 }
 
-export async function departmentsOf(db: Kysely<Database>, userId: number): Promise<Department[]> {
-  return db
+const departmentsOfUser = compiledQuery((db, slots: Slots<{ userId: number }>) =>
+  db
     .selectFrom('departments')
     .select(['hotel_id as hotelid', 'name'])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', slots.userId)
     .orderBy('hotel_id')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export async function departmentsOf(db: Kysely<Database>, userId: number): Promise<Department[]> {
+  return departmentsOfUser(db, { userId })
 }
+
+const namesAmong = (db: Kysely<Database>, ids: readonly number[]) =>
+  db
+    .selectFrom('users')
+    .select(['users.id', 'users.name'])
+    .where('users.id', 'in', ids)
+    .orderBy('users.id')
+
+const namesForAdmin = compiledQuery((db, slots: Slots<{ ids: number[] }>) =>
+  namesAmong(db, slots.ids),
+)
+
+const namesVisible = compiledQuery((db, slots: Slots<{ ids: number[]; viewerId: number }>) =>
+  namesAmong(db, slots.ids).where((eb) =>
+    eb.or([
+      eb('users.id', '=', slots.viewerId),
+      eb.exists(
+        eb
+          .selectFrom('user_hotels as mine')
+          .innerJoin('user_hotels as theirs', 'theirs.hotel_id', 'mine.hotel_id')
+          .select('mine.hotel_id')
+          .where('mine.user_id', '=', slots.viewerId)
+          .whereRef('theirs.user_id', '=', 'users.id'),
+      ),
+    ]),
+  ),
+)
 
 /**
  * The names of the asked users that the viewer may see: the viewer, and users who work on one of the
@@ -57,30 +88,17 @@ export async function userNamesVisibleTo(
   ids: number[],
 ): Promise<UserName[]> {
   if (ids.length === 0) return []
-  let query = db.selectFrom('users').select(['users.id', 'users.name']).where('users.id', 'in', ids)
-  if (!viewer.isAdmin) {
-    query = query.where((eb) =>
-      eb.or([
-        eb('users.id', '=', viewer.userId),
-        eb.exists(
-          eb
-            .selectFrom('user_hotels as mine')
-            .innerJoin('user_hotels as theirs', 'theirs.hotel_id', 'mine.hotel_id')
-            .select('mine.hotel_id')
-            .where('mine.user_id', '=', viewer.userId)
-            .whereRef('theirs.user_id', '=', 'users.id'),
-        ),
-      ]),
-    )
-  }
-  return query.orderBy('users.id').execute()
+  return viewer.isAdmin
+    ? namesForAdmin(db, { ids })
+    : namesVisible(db, { ids, viewerId: viewer.userId })
 }
 
+const userCount = compiledQuery((db) =>
+  db.selectFrom('users').select((eb) => eb.fn.countAll<number | string>().as('count')),
+)
+
 export async function countUsers(db: Kysely<Database>): Promise<number> {
-  const { count } = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number | string>().as('count'))
-    .executeTakeFirstOrThrow()
+  const [{ count }] = await userCount(db, {})
   return Number(count)
 }
 
