@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { dayStartUnix, isMoment } from './rateLog.ts'
+import { DateTime } from 'luxon'
+import { RATE_LOG_ZONE, dayStartUnix, isMoment } from './rateLog.ts'
 
 describe('day stamps', () => {
   it.each([
@@ -12,6 +13,16 @@ describe('day stamps', () => {
     ['2024-02-29', 1709182800, 'a leap day'],
   ])('%s starts at %i (%s)', (day, stamp) => {
     expect(dayStartUnix(day)).toBe(stamp)
+  })
+
+  it('gives every day from 2000 to 2100 the stamp Luxon gave it', () => {
+    const differing: string[] = []
+    for (let day = DateTime.utc(2000, 1, 1); day.year <= 2100; day = day.plus({ days: 1 })) {
+      const text = day.toISODate()!
+      const byLuxon = DateTime.fromISO(text, { zone: RATE_LOG_ZONE }).startOf('day').toUnixInteger()
+      if (dayStartUnix(text) !== byLuxon) differing.push(text)
+    }
+    expect(differing).toEqual([])
   })
 
   it('gives a day with a time of day the stamp of its day', () => {

@@ -1,16 +1,18 @@
 import { DateTime } from 'luxon'
 import { describe, expect, it } from 'vitest'
 import {
+  addDays,
   dayCount,
+  dayOfInstant,
   dayOfStamp,
   daysFrom,
-  easternOffsetMs,
   formatGrabTime,
+  isDay,
   latestMomentOfToday,
   momentInstant,
   nextMoment,
 } from '../src/ratelog/days.ts'
-import { RATE_LOG_ZONE, dayStartUnix } from '../../contract/rateLog.ts'
+import { RATE_LOG_ZONE, dayStartUnix, easternOffsetMs } from '../../contract/rateLog.ts'
 
 const utc = (iso: string) => Date.parse(iso)
 
@@ -50,6 +52,28 @@ describe('day stamps in "EST5EDT"', () => {
   ])('counts %s to %s as %i days (%s)', (first, last, count) => {
     expect(dayCount(first, last)).toBe(count)
     if (count > 0 && count < 100) expect(daysFrom(first, last)).toHaveLength(count)
+  })
+
+  it.each([
+    ['2024-02-29', true],
+    ['2023-02-29', false],
+    ['2018-02-30', false],
+    ['2018-13-01', false],
+    ['2018-3-01', false],
+    ['2018-03-01T00:00', false],
+  ])('%s is a day: %s', (text, day) => {
+    expect(isDay(text)).toBe(day)
+    if (!day) expect(() => addDays(text, 1)).toThrow(RangeError)
+  })
+
+  it.each([
+    ['2018-03-10', 1, '2018-03-11'],
+    ['2018-11-04', 1, '2018-11-05'],
+    ['2024-02-28', 2, '2024-03-01'],
+    ['2019-01-01', -1, '2018-12-31'],
+    ['2018-03-05', 0, '2018-03-05'],
+  ])('%s plus %i days is %s', (day, count, later) => {
+    expect(addDays(day, count)).toBe(later)
   })
 })
 
@@ -134,10 +158,13 @@ describe('collection times across the changes of the clocks', () => {
     ).toEqual([-5, -4, -4, -5])
   })
 
-  it('writes what Luxon wrote at any instant from 2007 to 2100, and around each change', () => {
+  it('writes the time and names the day as Luxon did at any instant from 2007 to 2100, and around each change', () => {
     const differing: string[] = []
+    const dayByLuxon = (ms: number) => DateTime.fromMillis(ms, { zone: RATE_LOG_ZONE }).toISODate()
     const check = (ms: number) => {
-      if (formatGrabTime(ms) !== byLuxon(ms)) differing.push(new Date(ms).toISOString())
+      if (formatGrabTime(ms) !== byLuxon(ms) || dayOfInstant(ms) !== dayByLuxon(ms)) {
+        differing.push(new Date(ms).toISOString())
+      }
     }
     // a step that is no whole number of hours or minutes walks every hour of the day and minute
     for (let ms = utc('2007-01-01T00:00:00Z'); ms < utc('2101-01-01T00:00:00Z'); ms += 77_777_777) {

@@ -1,28 +1,56 @@
 import { DateTime } from 'luxon'
-import { MOMENTS, RATE_LOG_ZONE, type Moment } from '../../../contract/rateLog.ts'
+import {
+  EASTERN_RULE_FROM,
+  EASTERN_RULE_UNTIL,
+  MOMENTS,
+  RATE_LOG_ZONE,
+  easternOffsetMs,
+  type Moment,
+} from '../../../contract/rateLog.ts'
 
 // The services' own reckoning with rate-log days; the zone, the moments and the day stamp are shared
 // with the app.
 
-const DAY_PATTERN = /^\d{4}-\d{2}-\d{2}$/
+const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/
+const DAY_MS = 86_400_000
 
-function startOf(day: string): DateTime {
-  const start = DAY_PATTERN.test(day)
-    ? DateTime.fromISO(day, { zone: RATE_LOG_ZONE })
-    : DateTime.invalid('not a day')
-  if (!start.isValid) throw new RangeError(`not a day: "${day}"`)
-  return start
+/**
+ * The day's midnight as if it were UTC, or NaN for a text that names no day. Counting and walking
+ * calendar days needs no zone: every day is one day long on the calendar.
+ */
+function calendarDay(text: string): number {
+  const plain = DAY_PATTERN.exec(text)
+  if (!plain) return NaN
+  const [year, month, date] = [Number(plain[1]), Number(plain[2]) - 1, Number(plain[3])]
+  const day = new Date(0)
+  day.setUTCFullYear(year, month, date)
+  return day.getUTCMonth() === month && day.getUTCDate() === date ? day.getTime() : NaN
 }
 
-export const isDay = (text: string): boolean =>
-  DAY_PATTERN.test(text) && DateTime.fromISO(text, { zone: RATE_LOG_ZONE }).isValid
+function calendarDayOrThrow(text: string): number {
+  const day = calendarDay(text)
+  if (Number.isNaN(day)) throw new RangeError(`not a day: "${text}"`)
+  return day
+}
+
+const dayText = (calendarMs: number) => new Date(calendarMs).toISOString().slice(0, 10)
+
+function startOf(day: string): DateTime {
+  calendarDayOrThrow(day)
+  return DateTime.fromISO(day, { zone: RATE_LOG_ZONE })
+}
+
+export const isDay = (text: string): boolean => !Number.isNaN(calendarDay(text))
 
 /** The day that a stamp falls on; a stamp later than 00:00 still names its day. */
 export function dayOfStamp(stamp: number): string {
-  return DateTime.fromSeconds(stamp, { zone: RATE_LOG_ZONE }).toISODate()!
+  return dayOfInstant(stamp * 1000)
 }
 
 export function dayOfInstant(ms: number): string {
+  if (ms >= EASTERN_RULE_FROM && ms < EASTERN_RULE_UNTIL) {
+    return new Date(ms + easternOffsetMs(ms)).toISOString().slice(0, 10)
+  }
   return DateTime.fromMillis(ms, { zone: RATE_LOG_ZONE }).toISODate()!
 }
 
@@ -37,19 +65,18 @@ export function dayCount(first: string, last: string): number {
 /** The days from `first` to `last`, both included: a walk, so the range must be measured first. */
 export function daysFrom(first: string, last: string): string[] {
   const days: string[] = []
-  for (let day = startOf(first); day <= startOf(last); day = day.plus({ days: 1 })) {
-    days.push(day.toISODate()!)
-  }
+  const end = calendarDayOrThrow(last)
+  for (let day = calendarDayOrThrow(first); day <= end; day += DAY_MS) days.push(dayText(day))
   return days
 }
 
 export function addDays(day: string, count: number): string {
-  return startOf(day).plus({ days: count }).toISODate()!
+  return dayText(calendarDayOrThrow(day) + count * DAY_MS)
 }
 
 /** How many days `last` lies after `first` (negative when before). */
 export function daysBetween(first: string, last: string): number {
-  return Math.round(startOf(last).diff(startOf(first), 'days').days)
+  return (calendarDayOrThrow(last) - calendarDayOrThrow(first)) / DAY_MS
 }
 
 /** The instant of a moment of a day, in milliseconds. */
@@ -87,31 +114,6 @@ export function latestMomentOfToday(now: number): MomentOfDay | null {
   return latest
 }
 
-const HOUR_MS = 3_600_000
-
-/** The day of the month of a month's `nth` Sunday; `month` counts from 0. */
-function nthSunday(year: number, month: number, nth: number): number {
-  const weekdayOfFirst = new Date(Date.UTC(year, month, 1)).getUTCDay()
-  return 1 + ((7 - weekdayOfFirst) % 7) + 7 * (nth - 1)
-}
-
-/**
- * How far "EST5EDT" lies behind UTC at an instant, by the US rule since 2007: daylight time (UTC-4)
- * from the second Sunday of March 2:00 to the first Sunday of November 2:00 local, standard time
- * (UTC-5) otherwise. A day of January or December is standard time in either year, so the UTC year
- * names the year of the rule.
- */
-export function easternOffsetMs(ms: number): number {
-  const year = new Date(ms).getUTCFullYear()
-  const daylightFrom = Date.UTC(year, 2, nthSunday(year, 2, 2), 2 + 5)
-  const daylightUntil = Date.UTC(year, 10, nthSunday(year, 10, 1), 2 + 4)
-  return ms >= daylightFrom && ms < daylightUntil ? -4 * HOUR_MS : -5 * HOUR_MS
-}
-
-/** The instants that the 2007 rule covers; other rules held before, Luxon knows them. */
-const RULE_FROM = Date.UTC(2007, 0, 1, 5)
-const RULE_UNTIL = Date.UTC(2100, 0, 1, 5)
-
 const twoDigits = (value: number) => String(value).padStart(2, '0')
 
 /**
@@ -120,7 +122,7 @@ const twoDigits = (value: number) => String(value).padStart(2, '0')
  * Written by hand: the grid shows one per room, and Luxon took a quarter of its answer's time.
  */
 export function formatGrabTime(ms: number): string {
-  if (!(ms >= RULE_FROM && ms < RULE_UNTIL)) {
+  if (!(ms >= EASTERN_RULE_FROM && ms < EASTERN_RULE_UNTIL)) {
     return DateTime.fromMillis(ms, { zone: RATE_LOG_ZONE })
       .setLocale('en-US')
       .toFormat('yy-MM-dd hh:mm a')
