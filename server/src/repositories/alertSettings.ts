@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 
 export interface AlertSettings {
@@ -32,6 +33,10 @@ const fromRow = (row: Row): AlertSettings => ({
       : { from: row.quiet_from, until: row.quiet_until },
 })
 
+const savedSettingsOf = compiledQuery((db, slots: Slots<{ userIds: number[] }>) =>
+  db.selectFrom('alert_settings').selectAll().where('user_id', 'in', slots.userIds),
+)
+
 /** The settings of these users; a user who never saved any has the defaults. */
 export async function alertSettingsOf(
   db: Kysely<Database>,
@@ -40,11 +45,7 @@ export async function alertSettingsOf(
 ): Promise<Map<number, AlertSettings>> {
   const settings = new Map(userIds.map((id) => [id, defaultAlertSettings(defaultThreshold)]))
   if (userIds.length === 0) return settings
-  const rows = await db
-    .selectFrom('alert_settings')
-    .selectAll()
-    .where('user_id', 'in', userIds)
-    .execute()
+  const rows = await savedSettingsOf(db, { userIds })
   for (const row of rows) settings.set(row.user_id, fromRow(row))
   return settings
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { compiledQuery, type Slots } from '../db/compiled.ts'
 import type { Database } from '../db/schema.ts'
 import type { HotelPriceSetting } from '../schemas/ratelog.ts'
 
@@ -44,6 +45,23 @@ export async function savePriceSettings(
   }
 }
 
+const settingsOfDay = (db: Kysely<Database>, day: string) =>
+  db
+    .selectFrom('ratelog_price_settings')
+    .select(['hotel_id', 'moment', 'price', 'room_to_sell'])
+    .where('day', '=', day)
+    .orderBy('hotel_id')
+    .orderBy('moment')
+
+const settingsOfDayAllHotels = compiledQuery((db, slots: Slots<{ day: string }>) =>
+  settingsOfDay(db, slots.day),
+)
+
+const settingsOfDayOfHotels = compiledQuery(
+  (db, slots: Slots<{ day: string; hotelIds: number[] }>) =>
+    settingsOfDay(db, slots.day).where('hotel_id', 'in', slots.hotelIds),
+)
+
 /** The settings of a day, per hotel by id, moments in order; `hotelIds` null: every hotel. */
 export async function priceSettingsOfDay(
   db: Kysely<Database>,
@@ -51,12 +69,9 @@ export async function priceSettingsOfDay(
   hotelIds: number[] | null,
 ): Promise<HotelPriceSetting[]> {
   if (hotelIds?.length === 0) return []
-  let query = db
-    .selectFrom('ratelog_price_settings')
-    .select(['hotel_id', 'moment', 'price', 'room_to_sell'])
-    .where('day', '=', day)
-  if (hotelIds) query = query.where('hotel_id', 'in', hotelIds)
-  const rows = await query.orderBy('hotel_id').orderBy('moment').execute()
+  const rows = hotelIds
+    ? await settingsOfDayOfHotels(db, { day, hotelIds })
+    : await settingsOfDayAllHotels(db, { day })
   const hotels = new Map<number, HotelPriceSetting>()
   for (const row of rows) {
     if (!hotels.has(row.hotel_id))
@@ -70,18 +85,28 @@ export async function priceSettingsOfDay(
   return [...hotels.values()]
 }
 
-/** The prices a hotel recorded at a moment over a range of days, by day. */
-export async function recordedPricesOfDays(
-  db: Kysely<Database>,
-  query: { hotelId: number; moment: number; firstDay: string; lastDay: string },
-): Promise<Map<string, number>> {
-  const rows = await db
+interface RecordedDays {
+  hotelId: number
+  moment: number
+  firstDay: string
+  lastDay: string
+}
+
+const recordedOfDays = compiledQuery((db, query: Slots<RecordedDays>) =>
+  db
     .selectFrom('ratelog_price_settings')
     .select(['day', 'price'])
     .where('hotel_id', '=', query.hotelId)
     .where('moment', '=', query.moment)
     .where('day', '>=', query.firstDay)
-    .where('day', '<=', query.lastDay)
-    .execute()
+    .where('day', '<=', query.lastDay),
+)
+
+/** The prices a hotel recorded at a moment over a range of days, by day. */
+export async function recordedPricesOfDays(
+  db: Kysely<Database>,
+  query: RecordedDays,
+): Promise<Map<string, number>> {
+  const rows = await recordedOfDays(db, query)
   return new Map(rows.map((row) => [row.day, row.price]))
 }
