@@ -59,6 +59,29 @@ async function limitingAttempt(
   return row ? Number(row.at) : null
 }
 
+// a login's own writes, compiled once: a burst of logins is all of them over and over
+
+const holdLocks = compiledQuery((db, slots: Slots<{ subjects: string[]; now: number }>) =>
+  db
+    .insertInto('login_locks')
+    .values(slots.subjects.map((subject) => ({ subject, at: slots.now })))
+    .onConflict((conflict) => conflict.column('subject').doUpdateSet({ at: slots.now })),
+)
+
+const addAttempt = compiledQuery((db, slots: Slots<LoginAttempt & { now: number }>) =>
+  db
+    .insertInto('login_attempts')
+    .values({ account: slots.account, address: slots.address, at: slots.now })
+    .returning('id'),
+)
+
+const deleteOwnAttempts = compiledQuery((db, slots: Slots<LoginAttempt>) =>
+  db
+    .deleteFrom('login_attempts')
+    .where('account', '=', slots.account)
+    .where('address', '=', slots.address),
+)
+
 /** Thrown inside the transaction so that a refused attempt leaves nothing behind. */
 class Refused extends Error {
   constructor(readonly limitingAt: number) {
@@ -83,21 +106,13 @@ export async function beginLoginAttempt(
   const subjects = [`account:${attempt.account}`, `address:${attempt.address}`].sort()
   try {
     return await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('login_locks')
-        .values(subjects.map((subject) => ({ subject, at: now })))
-        .onConflict((conflict) => conflict.column('subject').doUpdateSet({ at: now }))
-        .execute()
+      await holdLocks(trx, { subjects, now })
       const limiting = [
         await limitingAttempt(trx, 'account', attempt.account, perAccount, windowStart),
         await limitingAttempt(trx, 'address', attempt.address, perAddress, windowStart),
       ].filter((at) => at !== null)
       if (limiting.length > 0) throw new Refused(Math.max(...limiting))
-      const { id } = await trx
-        .insertInto('login_attempts')
-        .values({ ...attempt, at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const [{ id }] = await addAttempt(trx, { ...attempt, now })
       return { admitted: true as const, attemptId: id }
     })
   } catch (error) {
@@ -111,11 +126,7 @@ export async function beginLoginAttempt(
  * same address (the user's own typing); failures from other addresses keep counting.
  */
 export async function clearOwnFailures(db: Kysely<Database>, attempt: LoginAttempt) {
-  await db
-    .deleteFrom('login_attempts')
-    .where('account', '=', attempt.account)
-    .where('address', '=', attempt.address)
-    .execute()
+  await deleteOwnAttempts(db, attempt)
 }
 
 /** Attempts older than the window no longer count; dropping them keeps the tables small. */

@@ -20,6 +20,27 @@ export function hashToken(token: string): string {
  * Opens a session for the user. With `maxSessions` above 0 the user keeps at most that many live
  * sessions: the oldest end, in the same transaction, so a flood of logins cannot pile them up.
  */
+const addSession = compiledQuery(
+  (db, slots: Slots<{ tokenHash: string; userId: number; expiresAt: number; now: number }>) =>
+    db.insertInto('auth_tokens').values({
+      token_hash: slots.tokenHash,
+      user_id: slots.userId,
+      hotel_id: null,
+      expires_at: slots.expiresAt,
+      created_at: slots.now,
+    }),
+)
+
+const otherSessions = compiledQuery((db, slots: Slots<{ userId: number; tokenHash: string }>) =>
+  db
+    .selectFrom('auth_tokens')
+    .select('token_hash')
+    .where('user_id', '=', slots.userId)
+    .where('token_hash', '!=', slots.tokenHash)
+    .orderBy('created_at', 'desc')
+    .orderBy('expires_at', 'desc'),
+)
+
 export async function createSession(
   db: Kysely<Database>,
   userId: number,
@@ -30,25 +51,9 @@ export async function createSession(
   const token = randomBytes(32).toString('base64url')
   const tokenHash = hashToken(token)
   await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('auth_tokens')
-      .values({
-        token_hash: tokenHash,
-        user_id: userId,
-        hotel_id: null,
-        expires_at: now + ttlMinutes * 60_000,
-        created_at: now,
-      })
-      .execute()
+    await addSession(trx, { tokenHash, userId, expiresAt: now + ttlMinutes * 60_000, now })
     if (maxSessions <= 0) return
-    const others = await trx
-      .selectFrom('auth_tokens')
-      .select('token_hash')
-      .where('user_id', '=', userId)
-      .where('token_hash', '!=', tokenHash)
-      .orderBy('created_at', 'desc')
-      .orderBy('expires_at', 'desc')
-      .execute()
+    const others = await otherSessions(trx, { userId, tokenHash })
     const ending = others.slice(maxSessions - 1).map((row) => row.token_hash)
     if (ending.length > 0) {
       await trx.deleteFrom('auth_tokens').where('token_hash', 'in', ending).execute()
@@ -134,18 +139,29 @@ export async function findSessionWithAccess(
   return { session, grants, recorded }
 }
 
-export async function setSessionHotel(db: Kysely<Database>, tokenHash: string, hotelId: number) {
-  await db
+const sessionHotel = compiledQuery((db, slots: Slots<{ tokenHash: string; hotelId: number }>) =>
+  db
     .updateTable('auth_tokens')
-    .set({ hotel_id: hotelId })
-    .where('token_hash', '=', tokenHash)
-    .execute()
+    .set({ hotel_id: slots.hotelId })
+    .where('token_hash', '=', slots.tokenHash),
+)
+
+export async function setSessionHotel(db: Kysely<Database>, tokenHash: string, hotelId: number) {
+  await sessionHotel(db, { tokenHash, hotelId })
 }
+
+const endSession = compiledQuery((db, slots: Slots<{ tokenHash: string }>) =>
+  db.deleteFrom('auth_tokens').where('token_hash', '=', slots.tokenHash),
+)
 
 export async function deleteSession(db: Kysely<Database>, tokenHash: string) {
-  await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute()
+  await endSession(db, { tokenHash })
 }
 
+const endSessionsBefore = compiledQuery((db, slots: Slots<{ now: number }>) =>
+  db.deleteFrom('auth_tokens').where('expires_at', '<=', slots.now),
+)
+
 export async function deleteExpiredSessions(db: Kysely<Database>, now = Date.now()) {
-  await db.deleteFrom('auth_tokens').where('expires_at', '<=', now).execute()
+  await endSessionsBefore(db, { now })
 }
