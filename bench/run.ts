@@ -32,6 +32,7 @@ const here = path.dirname(fileURLToPath(import.meta.url))
 const root = path.resolve(here, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 3)
+const WARM_UP_SECONDS = 2
 /** how long the server rests after the login burst before its memory is read again */
 const SETTLE_SECONDS = Number(process.env.BENCH_SETTLE_SECONDS || 60)
 /** the services' hashing pool, as the server under load reads it */
@@ -457,9 +458,10 @@ const rowOf = (figure: LoadFigure, peer: LoadFigure | null): ServiceRow => {
 for (const endpoint of [hello, ...usable.filter((endpoint) => endpoint !== loginEndpoint)]) {
   progress(endpoint.name)
   const peer = peerOf.get(endpoint.name)
-  // warm-up: compiled code, cached statements, filled pools
-  await generator.load(endpoint, 10, 1)
-  if (peer) await generator.load(peer, 10, 1)
+  // warm-up, at the highest load measured: optimized code, cached statements, filled pools, and
+  // the services' start-up garbage collected (the first endpoint after the start paid for it)
+  await generator.load(endpoint, 100, WARM_UP_SECONDS)
+  if (peer) await generator.load(peer, 100, WARM_UP_SECONDS)
   const connectionCounts = endpoint.name.includes('brotli') ? [100] : CONNECTIONS
   for (const connections of connectionCounts) {
     const figure = await generator.load(endpoint, connections, SECONDS)
@@ -637,6 +639,13 @@ generator.stop()
 beside.stop()
 await server.stop()
 await orvella.stop()
+// a deployment starts again on its data: the demo data is written once, on the first start
+progress('the server at rest, started again on the same data')
+const restarted = await startServices(dataDir)
+await new Promise((settled) => setTimeout(settled, 1000))
+const rssAtRestAgain = restarted.rss()
+await restarted.stop()
+;(results.memory as Record<string, unknown>).rssAtRestStartedAgain = rssAtRestAgain
 fs.rmSync(baselineDir, { recursive: true, force: true })
 fs.rmSync(dataDir, { recursive: true, force: true })
 
@@ -883,6 +892,11 @@ const report = [
     ['', 'RSS', 'ratio'],
     [
       ['at rest', mb(rssAtRest), '1.00x'],
+      [
+        'at rest, started again on the same data',
+        mb(rssAtRestAgain),
+        times(ratioOf(rssAtRestAgain, rssAtRest)),
+      ],
       ['after the list loads', mb(rssAfterLists), times(ratioOf(rssAfterLists, rssAtRest))],
       [
         'during the login burst (highest)',

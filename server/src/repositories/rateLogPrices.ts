@@ -34,30 +34,34 @@ const PRICE_COLUMNS = [
  * Stores prices in batches; a price of the same site hotel, day, room and moment replaces the one
  * stored before (a corrected import wins). Run it inside a transaction to store all or nothing.
  */
+// compiled once per batch length: a collection or an import is mostly full batches
+const insertPrices = compiledQuery((db, slots: Slots<{ rows: PriceRow[] }>) =>
+  db
+    .insertInto('ratelog_prices')
+    .values(
+      slots.rows.map((row) => ({
+        source: row.source,
+        hotel_code: row.hotelCode,
+        day: row.day,
+        raw_name: row.rawName,
+        moment: row.moment,
+        price: row.price,
+        grabbed_at: row.grabbedAt,
+      })),
+    )
+    .onConflict((conflict) =>
+      conflict
+        .columns(['source', 'hotel_code', 'day', 'raw_name', 'moment'])
+        .doUpdateSet((eb) => ({
+          price: eb.ref('excluded.price'),
+          grabbed_at: eb.ref('excluded.grabbed_at'),
+        })),
+    ),
+)
+
 export async function savePrices(db: Kysely<Database>, rows: PriceRow[]): Promise<void> {
   for (let start = 0; start < rows.length; start += BATCH) {
-    await db
-      .insertInto('ratelog_prices')
-      .values(
-        rows.slice(start, start + BATCH).map((row) => ({
-          source: row.source,
-          hotel_code: row.hotelCode,
-          day: row.day,
-          raw_name: row.rawName,
-          moment: row.moment,
-          price: row.price,
-          grabbed_at: row.grabbedAt,
-        })),
-      )
-      .onConflict((conflict) =>
-        conflict
-          .columns(['source', 'hotel_code', 'day', 'raw_name', 'moment'])
-          .doUpdateSet((eb) => ({
-            price: eb.ref('excluded.price'),
-            grabbed_at: eb.ref('excluded.grabbed_at'),
-          })),
-      )
-      .execute()
+    await insertPrices(db, { rows: rows.slice(start, start + BATCH) })
   }
 }
 
