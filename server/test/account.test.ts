@@ -1,13 +1,13 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, startTestServer, type App, type TestServer } from './helpers.ts'
+import { addUser, call, startTestServer, type App, type TestServer } from './helpers.ts'
 import { DemoAccount, DemoHotel, seedAccounts } from '../src/demo/accounts.ts'
 import { DEFAULT_DEMO_PASSWORD } from '../src/demo/password.ts'
 import { createPasswordHasher } from '../src/passwords.ts'
 import { findHotelByName } from '../src/repositories/hotels.ts'
 import { countUsers, findUserByAccount, setPasswordHash } from '../src/repositories/users.ts'
 import { findDevice } from '../src/repositories/devices.ts'
-import { createSession } from '../src/repositories/sessions.ts'
+import { createSession, hashToken } from '../src/repositories/sessions.ts'
 import { recordFailure } from '../src/repositories/loginFailures.ts'
 import { parseUserIds } from '../src/routes/account/userIds.ts'
 import { LOGIN_PRUNE_INTERVAL_MS, signIn } from '../src/routes/account/signIn.ts'
@@ -748,7 +748,7 @@ describe('the limits on failed logins', () => {
   })
 })
 
-describe('old login attempts', () => {
+describe('old login attempts and expired sessions', () => {
   afterEach(() => vi.useRealTimers())
 
   it('are dropped on a timer, with the locks of subjects gone quiet', async () => {
@@ -767,10 +767,15 @@ describe('old login attempts', () => {
           { subject: 'account:recent', at: now },
         ])
         .execute()
+      const userId = await addUser(server.app, { account: 'sessions' })
+      await createSession(db, userId, 1, now - 2 * 60_000)
+      const live = hashToken(await createSession(db, userId, 60, now))
       await vi.advanceTimersByTimeAsync(LOGIN_PRUNE_INTERVAL_MS)
       await vi.waitFor(async () => {
         const attempts = await db.selectFrom('login_attempts').select('account').execute()
         expect(attempts).toEqual([{ account: 'recent' }])
+        const sessions = await db.selectFrom('auth_tokens').select('token_hash').execute()
+        expect(sessions).toEqual([{ token_hash: live }])
       })
       const locks = await db.selectFrom('login_locks').select('subject').execute()
       expect(locks).toEqual([{ subject: 'account:recent' }])

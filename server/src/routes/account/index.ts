@@ -20,7 +20,7 @@ import {
   UsersAnswer,
   UsersQuery,
 } from '../../schemas/account.ts'
-import { pruneLoginAttempts, signIn } from './signIn.ts'
+import { pruneSignInRecords, signIn } from './signIn.ts'
 import { parseUserIds } from './userIds.ts'
 import { idValue } from '../../schemas/common.ts'
 
@@ -30,7 +30,7 @@ export async function signInRoutes(fastify: FastifyInstance) {
   app.post('/auth', { schema: { body: LoginBody, response: { 200: AuthSession } } }, (request) =>
     signIn(app, request.body, request.ip),
   )
-  pruneLoginAttempts(app)
+  pruneSignInRecords(app)
 }
 
 /**

@@ -28,12 +28,19 @@ const tooManyAttempts = (retryAfterSeconds: number) =>
 /** How often attempts that have left the window are dropped, whether anyone fails again or not. */
 export const LOGIN_PRUNE_INTERVAL_MS = 60_000
 
-/** Drops the attempts and lock rows that have left the window, every `LOGIN_PRUNE_INTERVAL_MS`. */
-export function pruneLoginAttempts(app: FastifyInstance): void {
+/**
+ * Drops the attempts and lock rows that have left the window, and the sessions that have expired,
+ * every `LOGIN_PRUNE_INTERVAL_MS`: off the logins themselves, whose writes a burst repeats.
+ */
+export function pruneSignInRecords(app: FastifyInstance): void {
   const timer = setInterval(() => {
-    const windowStart = Date.now() - app.settings.loginAttemptWindowMinutes * 60_000
+    const now = Date.now()
+    const windowStart = now - app.settings.loginAttemptWindowMinutes * 60_000
     deleteAttemptsBefore(app.db, windowStart).catch((error: unknown) =>
       app.log.warn({ err: error }, 'old login attempts were not dropped'),
+    )
+    deleteExpiredSessions(app.db, now).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'expired sessions were not dropped'),
     )
   }, LOGIN_PRUNE_INTERVAL_MS)
   timer.unref()
@@ -109,7 +116,6 @@ export async function signIn(
   // Until the front desk has reset the password, the account gets its details but no session.
   let authKey = ''
   if (!user.passwordReset) {
-    await deleteExpiredSessions(app.db, now)
     authKey = await createSession(app.db, user.id, tokenTtlMinutes, now, maxSessionsPerUser)
   }
   return { authKey, user: await sessionUser(app, user) }
