@@ -7,8 +7,10 @@ import { build, type Plugin, type PluginOption, type ResolvedConfig } from 'vite
 import type { OutputBundle, RolldownOutput } from 'rolldown'
 import {
   APP_ELEMENT_ID,
+  GREETING_SLOTS,
   START_FRAME_ID,
   START_SCREEN_ATTRIBUTE,
+  type DrawnDashboard,
   type PrerenderedScreens,
   type StartPaths,
 } from './src/shell/startScreen.js'
@@ -168,12 +170,50 @@ async function prerender(
   return drawn.renderFirstScreens()
 }
 
+/** Matches each slot of the greeting's wording. */
+const GREETING_SLOT = new RegExp(
+  Object.values(GREETING_SLOTS)
+    .map((slot) => slot.replace(/[{}]/g, '\\$&'))
+    .join('|'),
+  'g',
+)
+
+/**
+ * The part of the page's first script that completes the drawn dashboard: the greeting in the app's
+ * wording with the stored names, and the notice only without a current hotel. The page's parser puts
+ * the drawn frame in after the script has run: an observer completes each element as it arrives, in
+ * the same task, before it can be painted. The names go in as text, never as markup.
+ */
+function dashboardScript(dashboard: DrawnDashboard): string {
+  const within = (selector: string) => JSON.stringify(`#${START_FRAME_ID} ${selector}`)
+  return `if (screen === 'dashboard') {
+          var hotel = read(${JSON.stringify(dashboard.hotelKey)})
+          var user = stored.user
+          var name = user == null || user.name == null ? '' : String(user.name)
+          var wording = ${JSON.stringify(dashboard.wording)}
+          var greeting = (hotel ? wording.hotel : wording.noHotel).replace(${GREETING_SLOT}, function (slot) {
+            return slot === ${JSON.stringify(GREETING_SLOTS.name)} ? name : String(hotel.name)
+          })
+          new MutationObserver(function (records, observer) {
+            var welcome = document.querySelector(${within(dashboard.greetingSelector)})
+            if (welcome && !welcome.hasChildNodes()) welcome.textContent = greeting
+            var notice = document.querySelector(${within(dashboard.noticeSelector)})
+            if (notice) {
+              if (hotel) notice.remove()
+              observer.disconnect()
+            }
+          }).observe(document, { childList: true, subtree: true })
+        }
+        `
+}
+
 /**
  * The page's first script: it runs before anything is painted, and names the drawn screen that the
- * stored session shows (the login screen, the main frame's toolbar, or none of them). It links the
- * stylesheets of that screen that the page does not hold, so that the first paint waits for them and
- * shows the screen styled, and announces the screen's chunks so that they load in the same round of
- * requests as the entry. Without a drawn screen it announces the likely one: the guard still decides,
+ * stored session shows (the login screen, the main frame on the dashboard, the frame's toolbar alone,
+ * or none of them), completing the dashboard from the stored session. It links the stylesheets of
+ * that screen that the page does not hold, so that the first paint waits for them and shows the screen
+ * styled, and announces the screen's chunks so that they load in the same round of requests as the
+ * entry. Without a drawn screen it announces the likely one: the guard still decides,
  * and a wrong guess costs one unused download.
  *
  * The app's loader links a screen's stylesheets unless the page links them already: for each file the
@@ -181,15 +221,16 @@ async function prerender(
  * the browser would fetch it all the same). A form sent before the app has started would put the typed
  * password into the address: the app handles every form, the browser sends none.
  */
-function startScript(
+export function startScript(
   sessionKey: string,
   paths: StartPaths,
+  dashboard: DrawnDashboard | undefined,
   held: string[],
   signedOut: string[],
   signedIn: string[],
 ): string {
   return `<script>
-      (function (paths, held, signedOut, signedIn) {
+      (function (paths, dashboardPaths, held, signedOut, signedIn) {
         held.forEach(function (file) {
           var link = document.createElement('link')
           link.rel = 'stylesheet'
@@ -197,11 +238,17 @@ function startScript(
           link.href = file
           document.head.appendChild(link)
         })
-        var stored = null
-        try {
-          stored = JSON.parse(localStorage.getItem(${JSON.stringify(sessionKey)}))
-        } catch (error) {}
-        var hasSession = !!stored && typeof stored === 'object'
+        // a stored record is a JSON object, as the app reads it
+        var read = function (key) {
+          try {
+            var value = JSON.parse(localStorage.getItem(key))
+            return !!value && typeof value === 'object' ? value : null
+          } catch (error) {
+            return null
+          }
+        }
+        var stored = read(${JSON.stringify(sessionKey)})
+        var hasSession = !!stored
         var path = location.pathname.toLowerCase()
         if (path.length > 1) path = path.replace(/\\/$/, '')
         var on = function (list) {
@@ -211,9 +258,9 @@ function startScript(
           ? 'login'
           : !hasSession
             ? on(paths.open) ? 'none' : 'login'
-            : on(paths.frame) ? 'frame' : 'none'
+            : on(paths.frame) ? on(dashboardPaths) ? 'dashboard' : 'frame' : 'none'
         if (screen !== 'login') document.documentElement.setAttribute(${JSON.stringify(START_SCREEN_ATTRIBUTE)}, screen)
-        var files = screen === 'login' || (screen === 'none' && !hasSession) ? signedOut : signedIn
+        ${dashboard ? dashboardScript(dashboard) : ''}var files = screen === 'login' || (screen === 'none' && !hasSession) ? signedOut : signedIn
         var isCss = function (file) {
           return /\\.css$/.test(file)
         }
@@ -239,7 +286,7 @@ function startScript(
         document.addEventListener('submit', function (event) {
           event.preventDefault()
         }, true)
-      })(${JSON.stringify(paths)}, ${JSON.stringify(held)}, ${JSON.stringify(signedOut)}, ${JSON.stringify(signedIn)})
+      })(${JSON.stringify(paths)}, ${JSON.stringify(dashboard?.paths ?? [])}, ${JSON.stringify(held)}, ${JSON.stringify(signedOut)}, ${JSON.stringify(signedIn)})
     </script>
     `
 }
@@ -256,7 +303,8 @@ function cssText(bundle: OutputBundle, file: string): string {
 
 /**
  * The first screen painted from the page itself, with no request after it: the build draws the login
- * screen into the app's element and the main frame's toolbar beside it, and the page holds the
+ * screen into the app's element and the main frame beside it (its toolbar, and the dashboard in its
+ * body when the prerender module draws it), and the page holds the
  * stylesheets of the login screen in a style block, its own ahead of the screen's as the app orders
  * them (the services allow the block by its hash). The page's first script (above) picks which drawn
  * screen shows and links the rest. The app takes the screen over when it starts (shell/firstScreen.ts).
@@ -295,7 +343,7 @@ export function firstScreens(screens: FirstScreens): Plugin {
         const held = [...pageCss, ...signedOut.filter((file) => file.endsWith('.css'))]
         const notHeld = (files: string[]) => files.filter((file) => !held.includes(file))
         const signedIn = notHeld(screenFiles(chunks, ids(root, screens.signedIn), base))
-        const { login, frame, paths } = await drawn
+        const { login, frame, paths, dashboard } = await drawn
         const appElement = `<div id="${APP_ELEMENT_ID}"></div>`
         if (!html.includes(appElement)) throw new Error(`the page has no empty ${appElement}`)
         html = html.replace(
@@ -306,7 +354,7 @@ export function firstScreens(screens: FirstScreens): Plugin {
         const styles = held.map((file) => cssText(bundle, file.slice(base.length))).join('\n')
         const head =
           `<style>${styles}</style>\n    ` +
-          startScript(screens.sessionKey, paths, held, notHeld(signedOut), signedIn)
+          startScript(screens.sessionKey, paths, dashboard, held, notHeld(signedOut), signedIn)
         // before the entry: an inline script waits for the stylesheets above it
         const at = html.indexOf('<script type="module"')
         return at < 0

@@ -55,12 +55,56 @@ const layoutOf = (page: Page, selector = '#app') =>
     }),
   )
 
-/** The app has put itself on the page: it then drops the drawn frame's toolbar. */
+/** Holds every request for the app's code back until the returned function is called. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(APP_CODE, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
+/** What the page showed before one frame was painted. */
+interface PaintedFrame {
+  /** the drawn frame was still on the page */
+  drawn: boolean
+  /** the greetings on screen */
+  greetings: string[]
+}
+
+/** What the paint test's script gathers on the page's window: frames and layout shifts. */
+interface Painting {
+  painted: PaintedFrame[]
+  shifts: number[]
+}
+
+/** A layout shift as the page's performance observer reports it. */
+interface LayoutShift extends PerformanceEntry {
+  value: number
+}
+
+/** Markup apart from its comments: where the app replaces a drawn screen, they mark nothing. */
+const withoutComments = (markup: string) => markup.replace(/<!--[\s\S]*?-->/g, '')
+
+/** The app has put itself on the page: it then drops the drawn frame. */
 const appStarted = (page: Page) =>
   page.waitForFunction(() => document.getElementById('start-frame') === null)
 
 const loginShown = (page: Page) => page.getByRole('button', { name: 'Login' }).isVisible()
 const toolbarShown = (page: Page) => page.getByRole('heading', { name: 'Orvella' }).isVisible()
+const dashboardShown = (page: Page) => page.getByRole('heading', { name: 'Dashboard' }).isVisible()
+const NO_HOTEL_NOTICE = 'No hotel is assigned to this account yet.'
+
+/** The greeting the dashboard words from what the browser stores after a sign-in. */
+const storedGreeting = (page: Page) =>
+  page.evaluate(() => {
+    const read = (key: string) => JSON.parse(localStorage.getItem(key) ?? 'null')
+    const name = read('user').user.name
+    const hotel = read('currentHotel')
+    return hotel ? `Welcome ${hotel.name}-${name} !` : `Welcome ${name} !`
+  })
 
 async function withContext<T>(
   options: Parameters<Browser['newContext']>[0],
@@ -138,12 +182,7 @@ describe('the login screen drawn in the page', () => {
   it('keeps what was typed before the app arrived, and signs in with it', async () => {
     await withContext({}, async (context) => {
       const page = await context.newPage()
-      let release = () => {}
-      const held = new Promise<void>((resolve) => (release = resolve))
-      await page.route(APP_CODE, async (route) => {
-        await held
-        await route.continue()
-      })
+      const release = await holdAppCode(page)
       await page.addInitScript(() => {
         const sent: boolean[] = []
         Object.assign(window, { formsSent: sent })
@@ -174,10 +213,11 @@ describe('the drawn screen that shows before the app has started', () => {
     { stored: false, path: '/transportation/7', shows: 'login' },
     { stored: false, path: '/brower', shows: 'nothing' },
     { stored: true, path: '/login', shows: 'login' },
-    { stored: true, path: '/', shows: 'toolbar' },
-    { stored: true, path: '/index.html?v=1735000000000', shows: 'toolbar' },
-    { stored: true, path: '/Dashboard/', shows: 'toolbar' },
+    { stored: true, path: '/', shows: 'dashboard' },
+    { stored: true, path: '/index.html?v=1735000000000', shows: 'dashboard' },
+    { stored: true, path: '/Dashboard/', shows: 'dashboard' },
     { stored: true, path: '/logbook/guest', shows: 'toolbar' },
+    { stored: true, path: '/transportation', shows: 'toolbar' },
     { stored: true, path: '/user', shows: 'nothing' },
     { stored: true, path: '/logbook/guest/detail/12', shows: 'nothing' },
   ])('with a stored session $stored, $path shows $shows', async ({ stored, path, shows }) => {
@@ -190,37 +230,99 @@ describe('the drawn screen that shows before the app has started', () => {
       }
       const page = await context.newPage()
       await page.route(APP_CODE, (route) => route.abort())
-      await page.goto(app.url + path, { waitUntil: 'commit' })
-      await page.locator('#start-frame').waitFor({ state: 'attached' })
+      await page.goto(app.url + path, { waitUntil: 'domcontentloaded' })
       expect(await loginShown(page)).toBe(shows === 'login')
-      expect(await toolbarShown(page)).toBe(shows === 'toolbar')
+      expect(await toolbarShown(page)).toBe(shows === 'toolbar' || shows === 'dashboard')
+      expect(await dashboardShown(page)).toBe(shows === 'dashboard')
+      // the session stored here names no one and no current hotel
+      expect(await page.getByText('Welcome  !', { exact: true }).isVisible()).toBe(
+        shows === 'dashboard',
+      )
     })
   })
 
-  it('with a stored session gives way to the dashboard, in a frame with the same toolbar', async () => {
+  it.each([
+    { account: DemoAccount.manager, notice: false },
+    { account: DemoAccount.newhire, notice: true },
+  ])(
+    'for $account gives way to the dashboard as the app draws it, with the greeting filled in',
+    async ({ account, notice }) => {
+      await withContext({}, async (context) => {
+        await signIn(await context.newPage(), app.url, account)
+        const drawn = await context.newPage()
+        await drawn.route(APP_CODE, (route) => route.abort())
+        await drawn.goto(`${app.url}/index.html?v=1735000000000`, { waitUntil: 'domcontentloaded' })
+        const greeting = await storedGreeting(drawn)
+        expect(await drawn.getByText(greeting, { exact: true }).isVisible()).toBe(true)
+        expect(await drawn.getByText(NO_HOTEL_NOTICE).isVisible()).toBe(notice)
+        const frame = {
+          markup: withoutComments(await markupOf(drawn, '#start-frame > div', Infinity)),
+          layout: await layoutOf(drawn, '#start-frame > div'),
+        }
+
+        const page = await context.newPage()
+        // the attention cards come later, below the greeting: the frame as it opens is without them
+        await page.route(/\/assets\/AttentionCards-[^/]+\.js$/, () => undefined)
+        await page.goto(`${app.url}/index.html?v=1735000000000`)
+        await appStarted(page)
+        // the frame as it opens: its toolbar, and the dashboard in its body
+        const opened = await markupOf(page, '#app > div:first-child', Infinity)
+        expect(withoutComments(opened)).toBe(frame.markup)
+        expect(await layoutOf(page, '#app > div:first-child')).toEqual(frame.layout)
+        expect(await page.getByRole('heading', { name: 'Orvella' }).count()).toBe(1)
+        expect(await page.getByText(/^Welcome /).count()).toBe(1)
+        expect(await page.getByText(greeting, { exact: true }).isVisible()).toBe(true)
+        expect(await page.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true)
+        expect(await loginShown(page)).toBe(false)
+        expect(
+          await page.evaluate(() => document.documentElement.getAttributeNames()),
+        ).not.toContain('data-start-screen')
+      })
+    },
+  )
+
+  it('paints the greeting from the first frame on, once, while the app takes the dashboard over', async () => {
     await withContext({}, async (context) => {
       await signIn(await context.newPage(), app.url, DemoAccount.manager)
-      const drawn = await context.newPage()
-      await drawn.route(APP_CODE, (route) => route.abort())
-      await drawn.goto(`${app.url}/index.html?v=1735000000000`, { waitUntil: 'commit' })
-      await drawn.locator('#start-frame header').waitFor()
-      const toolbar = {
-        markup: await markupOf(drawn, '#start-frame'),
-        layout: await layoutOf(drawn, '#start-frame > div > header'),
-      }
       const page = await context.newPage()
-      await page.goto(`${app.url}/index.html?v=1735000000000`)
-      await page.getByText('Dashboard', { exact: true }).waitFor()
+      const release = await holdAppCode(page)
+      // before each frame is painted: the greetings it shows, and whether the drawn frame stands
+      await page.addInitScript(() => {
+        const painted: PaintedFrame[] = []
+        const shifts: number[] = []
+        Object.assign(window, { painted, shifts })
+        const sample = () => {
+          const greetings = Array.from(document.querySelectorAll('p'))
+            .filter((p) => p.textContent!.startsWith('Welcome ') && p.checkVisibility())
+            .map((p) => p.textContent!)
+          painted.push({ drawn: document.getElementById('start-frame') !== null, greetings })
+          requestAnimationFrame(sample)
+        }
+        requestAnimationFrame(sample)
+        new PerformanceObserver((list) =>
+          list.getEntries().forEach((entry) => shifts.push((entry as LayoutShift).value)),
+        ).observe({ type: 'layout-shift', buffered: true })
+      })
+      await page.goto(`${app.url}/index.html?v=1735000000000`, { waitUntil: 'commit' })
+      const greeting = await storedGreeting(page)
+      const seen = () => page.evaluate(() => (window as unknown as Painting).painted)
+      const paintedBeyond = (count: number) =>
+        page.waitForFunction(
+          (count) => (window as unknown as Painting).painted.length > count,
+          count,
+        )
+      // painted from the page alone, then the app's code arrives
+      await paintedBeyond(0)
+      release()
       await appStarted(page)
-      // the frame as it opens, up to its toolbar
-      expect(await markupOf(page, '#app > div:first-child', 1)).toBe(toolbar.markup)
-      expect(await layoutOf(page, '#app > div:first-child > header')).toEqual(toolbar.layout)
-      expect(await page.getByRole('heading', { name: 'Orvella' }).count()).toBe(1)
-      expect(await page.getByRole('button', { name: 'Menu' }).isVisible()).toBe(true)
-      expect(await loginShown(page)).toBe(false)
-      expect(await page.evaluate(() => document.documentElement.getAttributeNames())).not.toContain(
-        'data-start-screen',
-      )
+      // the cards have come below the greeting, and the page has painted a few frames since
+      await page.waitForLoadState('networkidle')
+      await paintedBeyond((await seen()).length + 2)
+      const frames = await seen()
+      expect(frames[0]!.drawn).toBe(true)
+      expect(frames.at(-1)!.drawn).toBe(false)
+      expect(frames.filter((frame) => frame.greetings.join() !== greeting)).toEqual([])
+      expect(await page.evaluate(() => (window as unknown as Painting).shifts)).toEqual([])
     })
   })
 })

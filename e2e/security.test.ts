@@ -72,7 +72,7 @@ describe('the Content-Security-Policy', () => {
       await page.getByLabel('UserName').waitFor()
       await signIn(page, app.url, DemoAccount.manager)
       await page.getByRole('button', { name: 'Menu' }).waitFor()
-      // a start with the session stored, on the main frame's toolbar as the page draws it
+      // a start with the session stored, on the dashboard as the page draws it
       await page.goto(`${app.url}/index.html?v=1735000000000`)
       await page.getByText('Dashboard', { exact: true }).first().waitFor()
       // a thread with a picture: it loads from the object store
