@@ -209,7 +209,8 @@ describe.runIf(onPostgres)('two instances on one PostgreSQL database', () => {
         .filter(
           (line) => line.includes('rate-log prices collected') && line.includes('"moment":13'),
         )
-    expect(stored(one).length + stored(other).length).toBe(2)
+    // the log line follows the commit, through the instance's output: it may come a little later
+    await expect.poll(() => stored(one).length + stored(other).length, { timeout: 5_000 }).toBe(2)
     for (const { source, prices } of await collections()) {
       const { count } = await db
         .selectFrom('ratelog_prices')
