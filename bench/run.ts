@@ -458,10 +458,15 @@ const rowOf = (figure: LoadFigure, peer: LoadFigure | null): ServiceRow => {
 for (const endpoint of [hello, ...usable.filter((endpoint) => endpoint !== loginEndpoint)]) {
   progress(endpoint.name)
   const peer = peerOf.get(endpoint.name)
-  // warm-up, at the highest load measured: optimized code, cached statements, filled pools, and
-  // the services' start-up garbage collected (the first endpoint after the start paid for it)
-  await generator.load(endpoint, 100, WARM_UP_SECONDS)
-  if (peer) await generator.load(peer, 100, WARM_UP_SECONDS)
+  // warm-up: compiled code, cached statements, filled pools; beside a peer, at the highest load
+  // measured and longer, so that the services' start-up garbage is collected before the comparison
+  // (the first endpoint after the start paid for it)
+  if (peer) {
+    await generator.load(endpoint, 100, WARM_UP_SECONDS)
+    await generator.load(peer, 100, WARM_UP_SECONDS)
+  } else {
+    await generator.load(endpoint, 10, 1)
+  }
   const connectionCounts = endpoint.name.includes('brotli') ? [100] : CONNECTIONS
   for (const connections of connectionCounts) {
     const figure = await generator.load(endpoint, connections, SECONDS)

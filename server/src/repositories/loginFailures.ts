@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import { compiledQuery, type Slots } from '../db/compiled.ts'
+import { lockSubjects } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 
 export interface LoginAttempt {
@@ -126,7 +127,13 @@ export async function beginLoginAttempt(
  * same address (the user's own typing); failures from other addresses keep counting.
  */
 export async function clearOwnFailures(db: Kysely<Database>, attempt: LoginAttempt) {
-  await deleteOwnAttempts(db, attempt)
+  // One at a time per account: on PostgreSQL two deletes of the same rows, each taking row locks in
+  // its own order while new attempts come in, can deadlock each other (logins of one account from
+  // one address, in a burst, across instances).
+  await db.transaction().execute(async (trx) => {
+    await lockSubjects(trx, [`login-clear:${attempt.account}`])
+    await deleteOwnAttempts(trx, attempt)
+  })
 }
 
 /** Attempts older than the window no longer count; dropping them keeps the tables small. */
