@@ -50,12 +50,10 @@ const insertPrices = compiledQuery((db, slots: Slots<{ rows: PriceRow[] }>) =>
       })),
     )
     .onConflict((conflict) =>
-      conflict
-        .columns(['source', 'hotel_code', 'day', 'raw_name', 'moment'])
-        .doUpdateSet((eb) => ({
-          price: eb.ref('excluded.price'),
-          grabbed_at: eb.ref('excluded.grabbed_at'),
-        })),
+      conflict.columns(['source', 'hotel_code', 'day', 'raw_name', 'moment']).doUpdateSet((eb) => ({
+        price: eb.ref('excluded.price'),
+        grabbed_at: eb.ref('excluded.grabbed_at'),
+      })),
     ),
 )
 
@@ -232,18 +230,17 @@ export async function latestPricesOfRooms(
 
 type HotelDay = { source: number; hotelCode: string; day: string }
 
+/** The prices of a site hotel's day, in no order yet. */
+const pricesOfHotelDay = (db: Kysely<Database>, query: Slots<HotelDay>) =>
+  db
+    .selectFrom('ratelog_prices')
+    .select(PRICE_COLUMNS)
+    .where('source', '=', query.source)
+    .where('hotel_code', '=', query.hotelCode)
+    .where('day', '=', query.day)
+
 const hotelDayPage = compiledQuery((db, query: Slots<HotelDay & PageWindow>) =>
-  onePage(
-    db
-      .selectFrom('ratelog_prices')
-      .select(PRICE_COLUMNS)
-      .where('source', '=', query.source)
-      .where('hotel_code', '=', query.hotelCode)
-      .where('day', '=', query.day)
-      .orderBy('moment', 'desc')
-      .orderBy('raw_name'),
-    query,
-  ),
+  onePage(pricesOfHotelDay(db, query).orderBy('moment', 'desc').orderBy('raw_name'), query),
 )
 
 /** One page of a site hotel's prices of a day: latest moment first, rooms by name within it. */
@@ -256,12 +253,7 @@ export async function priceListPage(
 
 const roomDayPage = compiledQuery((db, query: Slots<HotelDay & { rawName: string } & PageWindow>) =>
   onePage(
-    db
-      .selectFrom('ratelog_prices')
-      .select(PRICE_COLUMNS)
-      .where('source', '=', query.source)
-      .where('hotel_code', '=', query.hotelCode)
-      .where('day', '=', query.day)
+    pricesOfHotelDay(db, query)
       .where('raw_name', '=', query.rawName)
       .orderBy('grabbed_at', 'desc')
       .orderBy('moment', 'desc'),
