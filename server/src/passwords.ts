@@ -77,8 +77,10 @@ export interface PasswordHasher {
    * as much as a real check, so the answer's timing does not tell which accounts exist.
    */
   unmatchableHash(): Promise<string>
-  /** hashes running now and waiting for a worker */
-  load(): { running: number; waiting: number }
+  /** hashes running now and waiting for a worker, and the workers started */
+  load(): { running: number; waiting: number; workers: number }
+  /** Ends the workers that have nothing to do now, rather than after their idle time. */
+  rest(): void
   close(): Promise<void>
 }
 
@@ -118,16 +120,19 @@ export function createPasswordHasher(options: { concurrency: number }): Password
   }
 
   /** Hands the worker the next waiting job, or lets it rest and, after a while, end. */
+  function end(entry: PoolWorker) {
+    clearTimeout(entry.idle)
+    // out of the pool first: no new job may reach a worker that is ending
+    leavePool(entry)
+    void entry.worker.terminate()
+  }
+
   function next(entry: PoolWorker) {
     const waiting = queue.shift()
     if (!waiting) {
       // an idle worker does not keep the process alive
       entry.worker.unref()
-      entry.idle = setTimeout(() => {
-        // out of the pool first: no new job may reach a worker that is ending
-        leavePool(entry)
-        void entry.worker.terminate()
-      }, IDLE_MS).unref()
+      entry.idle = setTimeout(() => end(entry), IDLE_MS).unref()
       return
     }
     clearTimeout(entry.idle)
@@ -182,7 +187,11 @@ export function createPasswordHasher(options: { concurrency: number }): Password
     load: () => ({
       running: workers.filter((entry) => entry.current !== null).length,
       waiting: queue.length,
+      workers: workers.length,
     }),
+    rest() {
+      for (const entry of workers.filter((worker) => worker.current === null)) end(entry)
+    },
     async close() {
       const closing = new Error('the server is closing')
       for (const waiting of queue.splice(0)) waiting.reject(closing)

@@ -148,6 +148,8 @@ export async function seedAccounts(app: FastifyInstance): Promise<void> {
   const hashes: string[] = []
   while (hashes.length < USERS.length)
     hashes.push(await app.passwords.hash(app.settings.demoPassword))
+  // nobody may sign in for a while: the worker need not wait for them
+  app.passwords.rest()
   await app.db.transaction().execute(async (db) => {
     const hotelIds = new Map<string, number>()
     for (const hotel of HOTELS) hotelIds.set(hotel.name, await createHotel(db, hotel))
