@@ -33,6 +33,12 @@ const root = path.resolve(here, '..')
 const SECONDS = Number(process.env.BENCH_SECONDS || 3)
 const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 3)
 const WARM_UP_SECONDS = 2
+/**
+ * Rounds of a service beside its peer, one after the other in turn: the machine's speed drifts
+ * between two runs of a few seconds, and taking each side's median round keeps a drift out of the
+ * ratio
+ */
+const PEER_ROUNDS = Number(process.env.BENCH_PEER_ROUNDS || 3)
 /** how long the server rests after the login burst before its memory is read again */
 const SETTLE_SECONDS = Number(process.env.BENCH_SETTLE_SECONDS || 60)
 /** the services' hashing pool, as the server under load reads it */
@@ -285,6 +291,18 @@ interface ServiceRow extends LoadFigure {
 /** The endpoints that have a minimal peer (bench/peers.ts). */
 const WITH_PEER = ['guest list', 'vehicle list', "day's competitor prices"]
 
+/** The round with the median requests per second, its latencies with it. */
+function medianRound(rounds: LoadFigure[]): LoadFigure {
+  const sorted = [...rounds].sort((a, b) => a.rps - b.rps)
+  const median = sorted[Math.floor(sorted.length / 2)]!
+  // a refused answer in any round is told
+  return {
+    ...median,
+    non2xx: Math.max(...rounds.map((round) => round.non2xx)),
+    errors: Math.max(...rounds.map((round) => round.errors)),
+  }
+}
+
 /** CPU time of one call of `run`, in milliseconds, over `count` calls after one to warm up. */
 function cpuMsOf(run: () => unknown, count: number): number {
   run()
@@ -469,11 +487,22 @@ for (const endpoint of [hello, ...usable.filter((endpoint) => endpoint !== login
   }
   const connectionCounts = endpoint.name.includes('brotli') ? [100] : CONNECTIONS
   for (const connections of connectionCounts) {
-    const figure = await generator.load(endpoint, connections, SECONDS)
-    if (endpoint === hello) bareAt.set(connections, figure)
-    const peerFigure = peer ? await generator.load(peer, connections, SECONDS) : null
+    if (!peer) {
+      const figure = await generator.load(endpoint, connections, SECONDS)
+      if (endpoint === hello) bareAt.set(connections, figure)
+      serviceRows.push(rowOf(figure, null))
+      continue
+    }
+    const own: LoadFigure[] = []
+    const peers: LoadFigure[] = []
+    for (let round = 0; round < PEER_ROUNDS; round++) {
+      own.push(await generator.load(endpoint, connections, SECONDS))
+      peers.push(await generator.load(peer, connections, SECONDS))
+    }
+    const figure = medianRound(own)
+    const peerFigure = medianRound(peers)
     serviceRows.push(rowOf(figure, peerFigure))
-    if (peerFigure) serviceRows.push(rowOf(peerFigure, null))
+    serviceRows.push(rowOf(peerFigure, null))
   }
 }
 const rssAfterLists = orvella.rss()
@@ -795,7 +824,7 @@ const report = [
   '* Lighthouse mobile curves and weights, Speed Index taken as the LCP (these screens paint at once)',
   '',
   table(
-    "Services: autocannon in processes of its own, on loopback (ratios to bare Fastify hello-world and to the query's minimal peer, at the same connections)",
+    `Services: autocannon in processes of its own, on loopback (ratios to bare Fastify hello-world and to the query's minimal peer, at the same connections; beside a peer, each side's median of ${PEER_ROUNDS} runs taken in turn)`,
     ['', 'conns', 'req/s', 'of hello', 'of peer', 'p50', 'p99', 'p99/hello', 'p99/peer'],
     serviceRows.map((row) => [
       row.endpoint,
