@@ -124,6 +124,19 @@ describe('a query compiled once', () => {
     await expect(shaped(db, { size: 1 })).rejects.toThrow(/"size" is no parameter/)
   })
 
+  it.runIf(onPostgres)('answers every column of a table that has gained one since', async () => {
+    const everything = compiledQuery((db, slots: Slots<{ subject: string }>) =>
+      db.selectFrom('write_counts').selectAll().where('subject', '=', slots.subject),
+    )
+    await db.connection().execute(async (connection) => {
+      expect(await everything(connection, { subject: 'user:1' })).toHaveLength(1)
+      // as another instance's migration would
+      await sql`alter table write_counts add column remark text`.execute(connection)
+      const [row] = await everything(connection, { subject: 'user:1' })
+      expect(row).toMatchObject({ subject: 'user:1', remark: null })
+    })
+  })
+
   it.runIf(onPostgres)('is kept prepared by each PostgreSQL connection', async () => {
     await db.connection().execute(async (connection) => {
       await windows(connection, { prefix: 'user:', from: 0, size: 10, skip: 0 })

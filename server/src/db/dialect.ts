@@ -105,8 +105,16 @@ const statementNames = new Map<string, string>()
  * statement prepared anyway.
  */
 export function nameStatement(sql: string): void {
-  if (!statementNames.has(sql)) statementNames.set(sql, `orvella_${statementNames.size + 1}`)
+  if (ALL_COLUMNS.test(sql) || statementNames.has(sql)) return
+  statementNames.set(sql, `orvella_${statementNames.size + 1}`)
 }
+
+/**
+ * A statement that answers every column (`select *`, `returning *`) stays unprepared: a column that
+ * another instance's migration adds would change what it answers, which PostgreSQL refuses for a
+ * prepared statement ("cached plan must not change result type").
+ */
+const ALL_COLUMNS = /\b(?:select|returning)\s+(?:"[^"]+"\.)?\*/i
 
 /** The pool as Kysely sees it, whose clients run the named statements as prepared ones. */
 function preparingNamed(pool: pg.Pool): PostgresPool {

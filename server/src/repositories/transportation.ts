@@ -10,7 +10,24 @@ import type {
   TransportServiceEntry,
 } from '../schemas/transportation.ts'
 
-type VehicleRow = Selectable<TransportationTables['transportations']>
+/** the columns a vehicle is answered with, named: a prepared `select *` breaks on a new column */
+const VEHICLE_COLUMNS = [
+  'id',
+  'hotel_id',
+  'name',
+  'model',
+  'model_year',
+  'license',
+  'mileage',
+  'inspection_date',
+  'insurance_card_key',
+  'registration_key',
+] as const
+
+type VehicleRow = Pick<
+  Selectable<TransportationTables['transportations']>,
+  (typeof VEHICLE_COLUMNS)[number]
+>
 
 function toRecord(row: VehicleRow): TransportationRecord {
   return {
@@ -28,7 +45,7 @@ function toRecord(row: VehicleRow): TransportationRecord {
 }
 
 const vehicleOrder = (vehicles: SelectQueryBuilder<Database, 'transportations', object>) =>
-  vehicles.selectAll().orderBy('name').orderBy('model').orderBy('id')
+  vehicles.select(VEHICLE_COLUMNS).orderBy('name').orderBy('model').orderBy('id')
 
 const vehiclePage = compiledPageWithTotal(
   (db, slots: Slots<{ hotelId: number }>) =>

@@ -16,7 +16,20 @@ export interface UserRecord {
 }
 
 const userWithAccount = compiledQuery((db, slots: Slots<{ account: string }>) =>
-  db.selectFrom('users').selectAll().where('account', '=', slots.account),
+  db
+    .selectFrom('users')
+    .select([
+      'id',
+      'account',
+      'name',
+      'mail',
+      'face',
+      'remark',
+      'is_admin',
+      'password_reset',
+      'password_hash',
+    ])
+    .where('account', '=', slots.account),
 )
 
 export async function findUserByAccount(
