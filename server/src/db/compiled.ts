@@ -89,7 +89,7 @@ function valueAt(values: object, path: readonly (string | number)[]): unknown {
 }
 
 /** A query compiled once per database (its dialect decides the SQL), run with `values`. */
-export type CompiledRead<Values, Row> = (db: Kysely<Database>, values: Values) => Promise<Row[]>
+type CompiledRead<Values, Row> = (db: Kysely<Database>, values: Values) => Promise<Row[]>
 
 /**
  * `build` makes the query from its slots; the result runs it on any database or transaction with

@@ -47,15 +47,10 @@ export function containsPattern(text: string): string {
 }
 
 /**
- * The rows whose `column` contains `text`, whatever the letter case. SQLite's LIKE ignores the case
- * of ASCII letters and PostgreSQL's does not: lower() on both sides, and an explicit escape
- * character, read the same in both.
+ * The rows whose `column` matches a pattern that `containsPattern` made, whatever the letter case.
+ * SQLite's LIKE ignores the case of ASCII letters and PostgreSQL's does not: lower() on both sides,
+ * and an explicit escape character, read the same in both.
  */
-export function containsIgnoringCase(column: string, text: string) {
-  return matchesIgnoringCase(column, containsPattern(text))
-}
-
-/** The rows whose `column`, in lower case, matches a pattern that `containsPattern` made. */
 export function matchesIgnoringCase(column: string, pattern: string) {
   return sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '!'`
 }
