@@ -25,25 +25,30 @@ export const PriceCode = { soldOut: -1, noData: -2, inactive: -3, notConfigured:
  * that names no day gives NaN.
  */
 export function dayStartUnix(day: string): number {
-  const plain = PLAIN_DAY.exec(day)
-  if (plain) {
-    const [year, month, date] = [Number(plain[1]), Number(plain[2]) - 1, Number(plain[3])]
-    const midnight = Date.UTC(year, month, date)
-    const named = new Date(midnight)
-    if (
-      named.getUTCMonth() === month &&
-      named.getUTCDate() === date &&
-      midnight >= EASTERN_RULE_FROM &&
-      midnight < EASTERN_RULE_UNTIL
-    ) {
-      // the clocks never change before 2:00, so 05:00 UTC of the day tells its midnight's offset
-      return (midnight - easternOffsetMs(midnight + 5 * HOUR_MS)) / 1000
-    }
+  const midnight = calendarDay(day)
+  if (midnight >= EASTERN_RULE_FROM && midnight < EASTERN_RULE_UNTIL) {
+    // the clocks never change before 2:00, so 05:00 UTC of the day tells its midnight's offset
+    return (midnight - easternOffsetMs(midnight + 5 * HOUR_MS)) / 1000
   }
   return DateTime.fromISO(day, { zone: RATE_LOG_ZONE }).startOf('day').toUnixInteger()
 }
 
 const PLAIN_DAY = /^(\d{4})-(\d{2})-(\d{2})$/
+
+/**
+ * The midnight of a "YYYY-MM-DD" day as if it were UTC, in milliseconds, or NaN for a text that
+ * names no day. Counting and walking calendar days needs no zone: every day is one day long on the
+ * calendar.
+ */
+export function calendarDay(text: string): number {
+  const plain = PLAIN_DAY.exec(text)
+  if (!plain) return NaN
+  const [year, month, date] = [Number(plain[1]), Number(plain[2]) - 1, Number(plain[3])]
+  const day = new Date(0)
+  day.setUTCFullYear(year, month, date)
+  return day.getUTCMonth() === month && day.getUTCDate() === date ? day.getTime() : NaN
+}
+
 const HOUR_MS = 3_600_000
 
 /** The day of the month of a month's `nth` Sunday; `month` counts from 0. */

@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon'
 import {
+  calendarDay,
   EASTERN_RULE_FROM,
   EASTERN_RULE_UNTIL,
   MOMENTS,
@@ -11,21 +12,7 @@ import {
 // The services' own reckoning with rate-log days; the zone, the moments and the day stamp are shared
 // with the app.
 
-const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/
 const DAY_MS = 86_400_000
-
-/**
- * The day's midnight as if it were UTC, or NaN for a text that names no day. Counting and walking
- * calendar days needs no zone: every day is one day long on the calendar.
- */
-function calendarDay(text: string): number {
-  const plain = DAY_PATTERN.exec(text)
-  if (!plain) return NaN
-  const [year, month, date] = [Number(plain[1]), Number(plain[2]) - 1, Number(plain[3])]
-  const day = new Date(0)
-  day.setUTCFullYear(year, month, date)
-  return day.getUTCMonth() === month && day.getUTCDate() === date ? day.getTime() : NaN
-}
 
 function calendarDayOrThrow(text: string): number {
   const day = calendarDay(text)
@@ -49,7 +36,7 @@ export function dayOfStamp(stamp: number): string {
 
 export function dayOfInstant(ms: number): string {
   if (ms >= EASTERN_RULE_FROM && ms < EASTERN_RULE_UNTIL) {
-    return new Date(ms + easternOffsetMs(ms)).toISOString().slice(0, 10)
+    return dayText(ms + easternOffsetMs(ms))
   }
   return DateTime.fromMillis(ms, { zone: RATE_LOG_ZONE }).toISODate()!
 }
